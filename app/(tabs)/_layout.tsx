@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../shell/app/TabsLayout';
+
+export default TabsLayout;

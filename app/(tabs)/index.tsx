@@ -1,0 +1,3 @@
+import { ConversationListScreen } from '../../shell/conversations/ConversationListScreen';
+
+export default ConversationListScreen;

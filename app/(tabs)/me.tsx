@@ -1,0 +1,3 @@
+import { MeScreen } from '../../shell/me/MeScreen';
+
+export default MeScreen;

@@ -1,0 +1,3 @@
+import { RootLayout } from '../shell/app/RootLayout';
+
+export default RootLayout;

@@ -1,0 +1,3 @@
+import { CrashProbe } from '../../shell/dev/CrashProbe';
+
+export default CrashProbe;

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+
+const BASE = process.env.E2E_BASE_URL;
+const PREFIX = 'wenlu-app:';
+
+describe('app start-up in the browser', () => {
+  let context;
+  let page;
+
+  before(async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    context = await launchBrowser();
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  });
+
+  after(async () => {
+    await context?.close();
+  });
+
+  it('shows the two tabs once storage is loaded', async () => {
+    await page.goto(BASE);
+    await page.getByText('我', { exact: true }).first().waitFor();
+    assert.ok(await page.getByRole('tab').count(), 'tab bar is drawn');
+    const labels = await page.getByRole('tab').allInnerTexts();
+    assert.ok(labels.some((l) => l.includes('聊天')));
+    assert.ok(labels.some((l) => l.includes('我')));
+  });
+
+  it('lists records planted in storage, newest first, and keeps them across reloads', async () => {
+    await page.evaluate((prefix) => {
+      localStorage.clear();
+      const a = { id: 'aaaaaaaa-0000-4000-8000-000000000001', t: '旧的对话', at: 1000 };
+      const b = { id: 'bbbbbbbb-0000-4000-8000-000000000002', t: '新的对话', at: 2000 };
+      for (const c of [a, b]) {
+        localStorage.setItem(
+          `${prefix}wenlu.conversation.v1.${c.id}`,
+          JSON.stringify({
+            id: c.id,
+            mode: 'wenlu',
+            title: c.t,
+            sessionKey: `agent:main:wenluchat:wenlu:${c.id}`,
+            createdAt: c.at,
+            updatedAt: c.at,
+          }),
+        );
+        localStorage.setItem(
+          `${prefix}wenlu.conversation.messages.v1.${c.id}`,
+          JSON.stringify([{ id: 'm1', role: 'user', text: '你好' }]),
+        );
+      }
+      localStorage.setItem(`${prefix}wenlu.conversations.index.v1`, JSON.stringify([b.id, a.id]));
+      // A record that is not JSON must not keep the rest from showing.
+      localStorage.setItem(`${prefix}wenlu.conversation.v1.broken`, '{not json');
+    }, PREFIX);
+    for (let round = 0; round < 2; round += 1) {
+      await page.reload();
+      await page.getByText('新的对话').waitFor();
+      const rows = await page.getByTestId('conversation-row').allInnerTexts();
+      const ours = rows.filter((r) => r.includes('对话'));
+      assert.deepEqual(ours.slice(0, 2), ['新的对话', '旧的对话']);
+    }
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/startup-list.png` });
+  });
+
+  it('shows the crash page, not a blank window, when a screen throws', async () => {
+    await page.goto(`${BASE}/dev/crash`);
+    await page.getByText('🦞 WenluChat crashed').waitFor();
+    assert.ok(await page.getByText('Error: crash probe').isVisible());
+    assert.ok(await page.getByText('Stack', { exact: true }).isVisible());
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/crash-page.png` });
+  });
+});
+

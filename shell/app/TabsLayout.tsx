@@ -1,0 +1,44 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Redirect, Tabs } from 'expo-router';
+
+import { getDemoApp } from '../../core/config/appConfig';
+import { WenluColors } from '../theme/colors';
+
+const TAB_OPTIONS = {
+  headerShown: false,
+  tabBarActiveTintColor: WenluColors.primaryDeep,
+  tabBarInactiveTintColor: WenluColors.inactive,
+  tabBarStyle: {
+    backgroundColor: WenluColors.bg,
+    borderTopColor: WenluColors.hairline,
+    borderTopWidth: 0.5,
+  },
+  tabBarLabelStyle: { fontSize: 11, fontWeight: '500' as const },
+};
+
+/** The two bottom tabs; a Sagewell demo build has none and goes to its home instead. */
+export function TabsLayout() {
+  if (getDemoApp() === 'sagewell') return <Redirect href={'/sagewell' as never} />;
+  return (
+    <Tabs screenOptions={TAB_OPTIONS}>
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: '聊天',
+          tabBarIcon: ({ color, size }) => (
+            <Ionicons name="chatbubbles-outline" color={color} size={size} />
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="me"
+        options={{
+          title: '我',
+          tabBarIcon: ({ color, size }) => (
+            <Ionicons name="person-outline" color={color} size={size} />
+          ),
+        }}
+      />
+    </Tabs>
+  );
+}

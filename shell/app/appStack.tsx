@@ -1,0 +1,41 @@
+import { Stack } from 'expo-router';
+
+import { WenluColors } from '../theme/colors';
+
+/** Header titles of the screens that set none of their own. */
+export const SCREEN_TITLES: Record<string, string> = {
+  pair: '配对 OpenClaw',
+  'chat/[id]': '聊天',
+  settings: '设置',
+  'sagewell/index': 'Sagewell 知识助手',
+  'sagewell/course/[id]': '课程讲解',
+  'tavern/browse': '角色广场',
+  'tavern/card/[...path]': '角色详情',
+  'tavern/settings': '酒馆设置',
+};
+
+const SCREEN_OPTIONS = {
+  headerShown: true,
+  headerStyle: { backgroundColor: WenluColors.bg },
+  headerTitleStyle: { color: WenluColors.ink, fontWeight: '600' as const },
+  headerTitleAlign: 'center' as const,
+  headerTintColor: WenluColors.primaryDeep,
+  headerBackButtonDisplayMode: 'minimal' as const,
+  headerShadowVisible: false,
+  contentStyle: { backgroundColor: WenluColors.bg },
+};
+
+/** The navigation stack with the app's header titles. */
+export function AppStack({ demoApp }: { demoApp: string | null }) {
+  return (
+    <Stack
+      initialRouteName={demoApp === 'sagewell' ? 'sagewell/index' : undefined}
+      screenOptions={SCREEN_OPTIONS}
+    >
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      {Object.entries(SCREEN_TITLES).map(([name, title]) => (
+        <Stack.Screen key={name} name={name} options={{ title }} />
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,7 @@
+/** Each mini-app's registration, in launcher order; each guards itself against a second call. */
+const REGISTRATIONS: (() => void)[] = [];
+
+/** Fills the registries once, before the first draw. */
+export function registerMiniApps(): void {
+  for (const register of REGISTRATIONS) register();
+}
