@@ -24,6 +24,8 @@ const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...file
   stdio: 'inherit',
   env: { ...process.env, E2E_BASE_URL: server.url },
 });
-const code = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(signal ? 1 : c)));
+const code = await new Promise((resolve) =>
+  child.on('exit', (c, signal) => resolve(signal ? 1 : c)),
+);
 await server.close();
 process.exit(code ?? 1);

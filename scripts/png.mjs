@@ -64,11 +64,12 @@ export class Canvas {
 
   ellipse(cx, cy, rx, ry, color) {
     const r = Math.min(rx, ry);
-    this.fillSdf(
-      (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * r,
-      color,
-      [cx - rx, cy - ry, cx + rx, cy + ry],
-    );
+    this.fillSdf((x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * r, color, [
+      cx - rx,
+      cy - ry,
+      cx + rx,
+      cy + ry,
+    ]);
   }
 
   circle(cx, cy, r, color) {
@@ -82,7 +83,9 @@ export class Canvas {
       (px, py) => {
         const qx = Math.abs(px - cx) - (w / 2 - radius);
         const qy = Math.abs(py - cy) - (h / 2 - radius);
-        return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+        return (
+          Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius
+        );
       },
       color,
       [x, y, x + w, y + h],
@@ -102,13 +105,21 @@ export class Canvas {
           const [bx, by] = points[i + 1];
           const dx = bx - ax;
           const dy = by - ay;
-          const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)));
+          const t = Math.max(
+            0,
+            Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)),
+          );
           best = Math.min(best, Math.hypot(px - ax - t * dx, py - ay - t * dy));
         }
         return best - half;
       },
       color,
-      [Math.min(...xs) - half, Math.min(...ys) - half, Math.max(...xs) + half, Math.max(...ys) + half],
+      [
+        Math.min(...xs) - half,
+        Math.min(...ys) - half,
+        Math.max(...xs) + half,
+        Math.max(...ys) + half,
+      ],
     );
   }
 

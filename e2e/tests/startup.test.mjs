@@ -75,4 +75,3 @@ describe('app start-up in the browser', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/crash-page.png` });
   });
 });
-
