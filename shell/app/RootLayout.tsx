@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
+import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppStack } from './appStack';
 import { DemoFrame } from './DemoFrame';
@@ -39,6 +40,7 @@ export function RootLayout() {
             <ThemeProvider>
               <StatusBar style="dark" />
               <AppStack demoApp={demoApp} />
+              <DialogHost />
             </ThemeProvider>
           </SafeAreaProvider>
         </DemoFrame>

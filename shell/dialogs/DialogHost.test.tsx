@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DialogHost } from './DialogHost';
+import { enqueueDialog, getDialogs } from './dialogQueue';
+import { showTextPrompt } from './showTextPrompt';
+
+describe('DialogHost', () => {
+  it('answers a text prompt with the typed text, or null when cancelled', async () => {
+    render(<DialogHost />);
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = showTextPrompt({ title: '重命名', defaultValue: '旧名字' });
+    });
+    fireEvent.changeText(screen.getByDisplayValue('旧名字'), ' 新名字 ');
+    fireEvent.press(screen.getByText('确定'));
+    await expect(answer).resolves.toBe(' 新名字 ');
+
+    act(() => {
+      answer = showTextPrompt({ title: '重命名', defaultValue: 'x' });
+    });
+    fireEvent.press(screen.getByText('取消'));
+    await expect(answer).resolves.toBeNull();
+    expect(getDialogs()).toHaveLength(0);
+  });
+
+  it('shows queued alerts one at a time and runs the pressed button', () => {
+    const onDelete = jest.fn();
+    render(<DialogHost />);
+    act(() => {
+      enqueueDialog({
+        kind: 'alert',
+        title: '删除会话',
+        message: '确定要删除 "A" 吗？',
+        buttons: [
+          { text: '取消', style: 'cancel' },
+          { text: '删除', style: 'destructive', onPress: onDelete },
+        ],
+      });
+      enqueueDialog({ kind: 'alert', title: '第二个', buttons: [{ text: '好' }] });
+    });
+    expect(screen.queryByText('第二个')).toBeNull();
+    fireEvent.press(screen.getByText('删除'));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('第二个')).toBeTruthy();
+    fireEvent.press(screen.getByText('好'));
+    expect(screen.queryByText('第二个')).toBeNull();
+  });
+});
