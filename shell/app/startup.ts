@@ -9,7 +9,9 @@ interface StartupStep {
 }
 
 function startupSteps(): StartupStep[] {
-  return [{ name: 'conversation rehydrate', run: () => useConversationStore.getState().rehydrate() }];
+  return [
+    { name: 'conversation rehydrate', run: () => useConversationStore.getState().rehydrate() },
+  ];
 }
 
 let started: Promise<void> | null = null;

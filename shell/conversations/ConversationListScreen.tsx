@@ -25,7 +25,13 @@ export function ConversationListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WenluColors.bg },
-  header: { fontSize: 17, fontWeight: '600', color: WenluColors.ink, textAlign: 'center', padding: 12 },
+  header: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: WenluColors.ink,
+    textAlign: 'center',
+    padding: 12,
+  },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   title: { fontSize: 16, color: WenluColors.ink },
 });

@@ -14,5 +14,11 @@ export function MeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WenluColors.surfaceMuted },
-  header: { fontSize: 17, fontWeight: '600', color: WenluColors.ink, textAlign: 'center', padding: 12 },
+  header: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: WenluColors.ink,
+    textAlign: 'center',
+    padding: 12,
+  },
 });

@@ -48,7 +48,10 @@ export function tavernCardPathSegments(path: string): string[] {
 export function openTavernCardDetail(path: string): void {
   const segments = tavernCardPathSegments(path);
   if (segments.length === 0) return;
-  push({ pathname: '/tavern/card/[...path]', params: { path: segments } } as Parameters<Navigate>[0]);
+  push({
+    pathname: '/tavern/card/[...path]',
+    params: { path: segments },
+  } as Parameters<Navigate>[0]);
 }
 
 export function openTavernSettings(): void {
