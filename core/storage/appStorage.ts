@@ -4,9 +4,67 @@ import { wenluLog } from '../platform/log';
 /** Every key of the app is held in the platform store behind this prefix. */
 export const STORAGE_PREFIX = 'wenlu-app:';
 
+/** Combines a value about to be written with the value the platform store holds under the key. */
+export type StoredValueMerge = (stored: string | null, next: string) => string;
+
+const LOAD_ATTEMPTS = 2;
+
 const memory = new Map<string, string>();
 let hydrated = false;
 let loading: Promise<void> | null = null;
+// Set when no load succeeded: memory may lack records the platform store still holds.
+let unreadable = false;
+let queue: Promise<void> = Promise.resolve();
+
+function logFailure(what: string, key: string, error: unknown): void {
+  wenluLog.warn(what, key, error);
+}
+
+// While storage is unreadable some writes must read first, so every platform operation waits for
+// the one before it to keep the order in which they were made.
+function runPlatformOp(op: () => Promise<void>): void {
+  if (!unreadable) {
+    void op();
+    return;
+  }
+  queue = queue.then(op, op);
+}
+
+async function platformWrite(key: string, text: string): Promise<void> {
+  try {
+    await getPlatformKeyValueStore().setItem(STORAGE_PREFIX + key, text);
+  } catch (error) {
+    logFailure('storage write failed', key, error);
+  }
+}
+
+async function platformRemove(key: string): Promise<void> {
+  try {
+    await getPlatformKeyValueStore().removeItem(STORAGE_PREFIX + key);
+  } catch (error) {
+    logFailure('storage remove failed', key, error);
+  }
+}
+
+async function mergedPlatformWrite(key: string, next: string, merge: StoredValueMerge) {
+  let stored: string | null;
+  try {
+    const pairs = await getPlatformKeyValueStore().multiGet([STORAGE_PREFIX + key]);
+    stored = pairs[0]?.[1] ?? null;
+  } catch (error) {
+    // Writing blind could replace what the store holds; keep the stored value instead.
+    logFailure('storage read before merge failed; write skipped', key, error);
+    return;
+  }
+  let merged: string;
+  try {
+    merged = merge(stored, next);
+  } catch (error) {
+    logFailure('storage merge failed; write skipped', key, error);
+    return;
+  }
+  await platformWrite(key, merged);
+}
 
 /** The synchronous key-value facade over the platform store, filled once by hydrateStorage. */
 export const appStorage = {
@@ -16,37 +74,78 @@ export const appStorage = {
   set(key: string, value: string): void {
     const text = String(value);
     memory.set(key, text);
-    getPlatformKeyValueStore()
-      .setItem(STORAGE_PREFIX + key, text)
-      .catch((error: unknown) => wenluLog.warn('storage write failed', key, error));
+    runPlatformOp(() => platformWrite(key, text));
+  },
+  /**
+   * Like `set`, but while storage could not be loaded the platform write is `merge` of the stored
+   * value and this one, so a value the app never saw is not overwritten. Memory keeps `value`.
+   */
+  setMergedWithStored(key: string, value: string, merge: StoredValueMerge): void {
+    const text = String(value);
+    memory.set(key, text);
+    if (!unreadable) {
+      runPlatformOp(() => platformWrite(key, text));
+      return;
+    }
+    runPlatformOp(() => mergedPlatformWrite(key, text, merge));
   },
   delete(key: string): void {
     memory.delete(key);
-    getPlatformKeyValueStore()
-      .removeItem(STORAGE_PREFIX + key)
-      .catch((error: unknown) => wenluLog.warn('storage remove failed', key, error));
+    runPlatformOp(() => platformRemove(key));
   },
 };
+
+/** The facade's interface. */
+export type AppStorage = typeof appStorage;
+
+async function loadOnce(): Promise<void> {
+  const store = getPlatformKeyValueStore();
+  const keys = (await store.getAllKeys()).filter((k) => k.startsWith(STORAGE_PREFIX));
+  if (keys.length === 0) return;
+  for (const [key, value] of await store.multiGet(keys)) {
+    if (typeof value === 'string') memory.set(key.slice(STORAGE_PREFIX.length), value);
+  }
+}
 
 /** Loads every prefixed key of the platform store into memory, once per process. */
 export function hydrateStorage(): Promise<void> {
   if (hydrated) return Promise.resolve();
   if (loading) return loading;
   loading = (async () => {
-    try {
-      const store = getPlatformKeyValueStore();
-      const keys = (await store.getAllKeys()).filter((k) => k.startsWith(STORAGE_PREFIX));
-      if (keys.length > 0) {
-        for (const [key, value] of await store.multiGet(keys)) {
-          if (value !== null) memory.set(key.slice(STORAGE_PREFIX.length), value);
-        }
+    let loaded = false;
+    for (let attempt = 1; attempt <= LOAD_ATTEMPTS && !loaded; attempt += 1) {
+      try {
+        await loadOnce();
+        loaded = true;
+      } catch (error) {
+        wenluLog.warn(`storage hydration failed (attempt ${attempt})`, error);
       }
-    } catch (error) {
-      wenluLog.warn('storage hydration failed', error);
-    } finally {
-      hydrated = true;
-      loading = null;
     }
+    if (!loaded) {
+      unreadable = true;
+      wenluLog.warn('storage unreadable: protected writes will merge with stored values');
+    }
+    hydrated = true;
+    loading = null;
   })();
   return loading;
+}
+
+/** True when hydration could not read the platform store. */
+export function isStorageUnreadable(): boolean {
+  return unreadable;
+}
+
+/** Resolves once the platform operations issued so far have been handed to the platform store. */
+export function settleStorageWrites(): Promise<void> {
+  return queue;
+}
+
+/** Tests start from an empty, unhydrated facade. */
+export function resetAppStorageForTesting(): void {
+  memory.clear();
+  hydrated = false;
+  loading = null;
+  unreadable = false;
+  queue = Promise.resolve();
 }

@@ -1,0 +1,156 @@
+import { setLogSink } from '../platform/log';
+import { setPlatformKeyValueStore } from '../platform/keyValueStore';
+import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/fakeKeyValueStore';
+import {
+  STORAGE_PREFIX,
+  appStorage,
+  hydrateStorage,
+  isStorageUnreadable,
+  resetAppStorageForTesting,
+  settleStorageWrites,
+} from './appStorage';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const warnings: unknown[][] = [];
+let restoreSink: () => void;
+
+function physical(entries: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(entries).map(([k, v]) => [STORAGE_PREFIX + k, v]));
+}
+
+const keepStoredIds = (stored: string | null, next: string) =>
+  JSON.stringify([...JSON.parse(next), ...JSON.parse(stored ?? '[]')]);
+
+beforeEach(() => {
+  resetAppStorageForTesting();
+  warnings.length = 0;
+  restoreSink = setLogSink({
+    info: () => {},
+    warn: (...args) => warnings.push(args),
+    error: (...args) => warnings.push(args),
+  });
+});
+
+afterEach(() => {
+  restoreSink();
+  setPlatformKeyValueStore(null);
+});
+
+describe('hydrateStorage', () => {
+  it('loads only the prefixed keys, once, for every concurrent caller', async () => {
+    const store = installFakeKeyValueStore({
+      ...physical({ a: '1', 'b.c': 'two' }),
+      'other-app:a': 'foreign',
+    });
+    await Promise.all([hydrateStorage(), hydrateStorage()]);
+    await hydrateStorage();
+
+    expect(store.listings).toBe(1);
+    expect(appStorage.getString('a')).toBe('1');
+    expect(appStorage.getString('b.c')).toBe('two');
+    expect(appStorage.getString('other-app:a')).toBeUndefined();
+  });
+
+  it('retries a failed first listing within the same load', async () => {
+    const store = installFakeKeyValueStore(physical({ a: '1' }), { listings: 1 });
+    await hydrateStorage();
+
+    expect(store.listings).toBe(2);
+    expect(appStorage.getString('a')).toBe('1');
+    expect(isStorageUnreadable()).toBe(false);
+    expect(warnings[0][0]).toMatch(/^\[wenlu\] storage hydration failed/);
+  });
+
+  it.each([
+    ['listing', { listings: Infinity }],
+    ['multi-get', { multiGets: Infinity }],
+  ])('after a %s that keeps failing starts empty and never loads again', async (_, failures) => {
+    const store = installFakeKeyValueStore(physical({ a: '1' }), failures);
+    await hydrateStorage();
+    store.fail({ listings: 0, multiGets: 0 });
+    await hydrateStorage();
+
+    expect(appStorage.getString('a')).toBeUndefined();
+    expect(isStorageUnreadable()).toBe(true);
+    expect(store.listings).toBe(2);
+  });
+});
+
+describe('writes', () => {
+  let store: FakeKeyValueStore;
+
+  beforeEach(async () => {
+    store = installFakeKeyValueStore();
+    await hydrateStorage();
+  });
+
+  it('reach the platform store under the prefix, in the order they were made', () => {
+    appStorage.set('a', '1');
+    appStorage.set('b', '2');
+    appStorage.delete('a');
+    appStorage.set('a', '3');
+
+    expect(store.writes).toEqual([
+      { op: 'set', key: 'wenlu-app:a', value: '1' },
+      { op: 'set', key: 'wenlu-app:b', value: '2' },
+      { op: 'remove', key: 'wenlu-app:a' },
+      { op: 'set', key: 'wenlu-app:a', value: '3' },
+    ]);
+    expect(appStorage.getString('a')).toBe('3');
+  });
+
+  it('keep the new value in memory and only log when the platform write fails', async () => {
+    store.fail({ writes: 2 });
+    expect(() => appStorage.set('a', 'new')).not.toThrow();
+    expect(() => appStorage.delete('b')).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(appStorage.getString('a')).toBe('new');
+    expect(store.data.size).toBe(0);
+    expect(warnings.map((w) => w.slice(0, 2))).toEqual([
+      ['[wenlu] storage write failed', 'a'],
+      ['[wenlu] storage remove failed', 'b'],
+    ]);
+  });
+
+  it('replace the stored value without merging when the load succeeded', () => {
+    store.data.set('wenlu-app:ids', '["old"]');
+    appStorage.setMergedWithStored('ids', '["new"]', keepStoredIds);
+    expect(store.data.get('wenlu-app:ids')).toBe('["new"]');
+  });
+});
+
+describe('writes while storage is unreadable', () => {
+  let store: FakeKeyValueStore;
+
+  beforeEach(async () => {
+    store = installFakeKeyValueStore(physical({ ids: '["old"]' }), { listings: Infinity });
+    await hydrateStorage();
+  });
+
+  it('merge protected values with what the platform store holds, keeping the order', async () => {
+    appStorage.set('first', '1');
+    appStorage.setMergedWithStored('ids', '["new"]', keepStoredIds);
+    appStorage.set('last', '2');
+    await settleStorageWrites();
+
+    expect(store.writes).toEqual([
+      { op: 'set', key: 'wenlu-app:first', value: '1' },
+      { op: 'set', key: 'wenlu-app:ids', value: '["new","old"]' },
+      { op: 'set', key: 'wenlu-app:last', value: '2' },
+    ]);
+    expect(appStorage.getString('ids')).toBe('["new"]');
+  });
+
+  it('skip a protected write whose stored value cannot be read', async () => {
+    store.fail({ multiGets: 1 });
+    appStorage.setMergedWithStored('ids', '["new"]', keepStoredIds);
+    await settleStorageWrites();
+
+    expect(store.data.get('wenlu-app:ids')).toBe('["old"]');
+    expect(warnings.some((w) => String(w[0]).includes('write skipped'))).toBe(true);
+  });
+});
