@@ -1,0 +1,155 @@
+import { credentialStore } from '../platform/credentialStore';
+import { wenluLog } from '../platform/log';
+import { appStorage } from '../storage/appStorage';
+import { DEVICE_SEED_BYTES, generateDeviceSeed } from './deviceSeed';
+
+/** Credential-store key of the device seed (64 lower-case hex digits). */
+export const DEVICE_SEED_KEY = 'wenlu.gateway.deviceSeed.v1';
+/** Credential-store key of the device token the gateway issued. */
+export const DEVICE_TOKEN_KEY = 'wenlu.gateway.deviceToken.v1';
+/** AppStorage key of the last gateway address connected to. */
+export const GATEWAY_URL_KEY = 'wenlu.gateway.url.v1';
+
+const CREDENTIAL_KEYS = [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY];
+const SEED_HEX = new RegExp(`^[0-9a-fA-F]{${DEVICE_SEED_BYTES * 2}}$`);
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function identityError(message: string, cause: unknown): Error {
+  const error = new Error(`${message}: ${reasonOf(cause)}`);
+  error.cause = cause;
+  return error;
+}
+
+// A read that may move a legacy value must not interleave with a later write under the same key,
+// or the moved value could overwrite a token saved in between.
+const keyChains = new Map<string, Promise<unknown>>();
+
+function serialized<T>(key: string, op: () => Promise<T>): Promise<T> {
+  const run = (keyChains.get(key) ?? Promise.resolve()).then(op, op);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  keyChains.set(key, settled);
+  void settled.then(() => {
+    if (keyChains.get(key) === settled) keyChains.delete(key);
+  });
+  return run;
+}
+
+async function readCredential(key: string): Promise<string | null> {
+  let stored: string | null;
+  try {
+    stored = await credentialStore.getItem(key);
+  } catch (error) {
+    wenluLog.warn('credential read failed', key, reasonOf(error));
+    throw identityError('device credentials could not be read', error);
+  }
+  if (stored !== null && stored !== '') return stored;
+
+  // Earlier versions kept the credentials in plain storage.
+  const legacy = appStorage.getString(key);
+  if (!legacy) return stored;
+  try {
+    await credentialStore.setItem(key, legacy);
+  } catch (error) {
+    // The value stays where it was, so nothing is lost; the move is tried again on the next read.
+    wenluLog.warn('credential move failed', key, reasonOf(error));
+    return legacy;
+  }
+  appStorage.delete(key);
+  wenluLog.info('credential moved to the credential store', key);
+  return legacy;
+}
+
+function seedFromHex(text: string): Uint8Array | null {
+  if (!SEED_HEX.test(text)) return null;
+  const seed = new Uint8Array(DEVICE_SEED_BYTES);
+  for (let i = 0; i < DEVICE_SEED_BYTES; i += 1) {
+    seed[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  }
+  return seed;
+}
+
+function seedToHex(seed: Uint8Array): string {
+  return Array.from(seed, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function loadOrCreateSeedNow(): Promise<Uint8Array> {
+  const stored = await readCredential(DEVICE_SEED_KEY);
+  const seed = stored === null ? null : seedFromHex(stored);
+  if (seed) return seed;
+
+  const fresh = generateDeviceSeed();
+  try {
+    await credentialStore.setItem(DEVICE_SEED_KEY, seedToHex(fresh));
+  } catch (error) {
+    // A seed that was never stored would be a different device on the next start.
+    wenluLog.warn('device seed write failed', reasonOf(error));
+    throw identityError('device seed could not be stored', error);
+  }
+  wenluLog.info('new device identity created');
+  return fresh;
+}
+
+let seedInFlight: Promise<Uint8Array> | null = null;
+
+/** The stored 32-byte device seed, or a new one once it has been stored; concurrent calls share one. */
+export function loadOrCreateDeviceSeed(): Promise<Uint8Array> {
+  if (!seedInFlight) {
+    seedInFlight = serialized(DEVICE_SEED_KEY, loadOrCreateSeedNow).finally(() => {
+      seedInFlight = null;
+    });
+  }
+  return seedInFlight;
+}
+
+/** The stored device token, or undefined when none (or an empty one) is stored. */
+export function loadDeviceToken(): Promise<string | undefined> {
+  return serialized(DEVICE_TOKEN_KEY, async () => {
+    const token = await readCredential(DEVICE_TOKEN_KEY);
+    return token ? token : undefined;
+  });
+}
+
+/** Stores the device token in place of any earlier one. */
+export function saveDeviceToken(token: string): Promise<void> {
+  return serialized(DEVICE_TOKEN_KEY, async () => {
+    try {
+      await credentialStore.setItem(DEVICE_TOKEN_KEY, token);
+    } catch (error) {
+      wenluLog.warn('device token write failed', reasonOf(error));
+      throw identityError('device token could not be stored', error);
+    }
+    // An older plain copy must not outlive the token that replaced it.
+    if (appStorage.getString(DEVICE_TOKEN_KEY) !== undefined) appStorage.delete(DEVICE_TOKEN_KEY);
+  });
+}
+
+/** Forgets the device: removes the seed, the token and the gateway address. */
+export async function clearDeviceIdentity(): Promise<void> {
+  appStorage.delete(GATEWAY_URL_KEY);
+  for (const key of CREDENTIAL_KEYS) appStorage.delete(key);
+  const results = await Promise.allSettled(
+    CREDENTIAL_KEYS.map((key) => serialized(key, () => credentialStore.deleteItem(key))),
+  );
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) {
+    wenluLog.warn('credential removal failed', reasonOf(failure.reason));
+    throw identityError('device credentials could not be removed', failure.reason);
+  }
+}
+
+/** Remembers the gateway address last connected to. */
+export function saveGatewayUrl(url: string): void {
+  appStorage.set(GATEWAY_URL_KEY, url);
+}
+
+/** The remembered gateway address, or undefined when none (or an empty one) is stored. */
+export function loadGatewayUrl(): string | undefined {
+  const url = appStorage.getString(GATEWAY_URL_KEY);
+  return url ? url : undefined;
+}
