@@ -1,0 +1,259 @@
+import { create as createStore } from 'zustand';
+
+import { getDefaultConversationTitle } from '../registry/miniApps';
+import { appStorage } from '../storage/appStorage';
+import { createConversationId } from './conversationId';
+import { sortConversationsForList } from './listOrder';
+import { buildSessionKey } from './sessionKey';
+import {
+  CONVERSATION_INDEX_KEY,
+  conversationMessagesKey,
+  conversationRecordKey,
+} from './storageKeys';
+import {
+  DEFAULT_CONVERSATION_MODE,
+  mergeConversationIndex,
+  parseConversationIndex,
+  readStoredConversation,
+} from './storedConversations';
+import { parseStoredMessages } from './storedMessages';
+import type {
+  ArtifactRef,
+  ChatMessage,
+  Conversation,
+  ConversationBootstrap,
+  ListSnapshot,
+} from './types';
+
+/** The error a preparation cut off by the end of the last run is shown with. */
+export const INTERRUPTED_BOOTSTRAP_ERROR = '加载未完成，请重新打开角色卡。';
+
+/** What a creator may give for a new conversation. */
+export interface CreateConversationOptions {
+  mode?: string;
+  title?: string;
+  sessionScope?: string;
+  parentConversationId?: string;
+  artifactRef?: ArtifactRef;
+  listSnapshot?: ListSnapshot;
+  bootstrap?: ConversationBootstrap;
+}
+
+/** Replaces a message list; returning the same list object changes nothing. */
+export type MessagesUpdater = (current: ChatMessage[]) => ChatMessage[];
+
+/** The observable store of every listed conversation and its messages. */
+export interface ConversationStoreState {
+  list: Conversation[];
+  activeId: string | null;
+  messages: Record<string, ChatMessage[]>;
+  rehydrate(): void;
+  create(options?: CreateConversationOptions): Conversation;
+  select(id: string): void;
+  clearActive(): void;
+  rename(id: string, title: string): void;
+  archive(id: string): void;
+  togglePin(id: string, pinned?: boolean): void;
+  getMessages(id: string): ChatMessage[];
+  setMessages(id: string, updater: MessagesUpdater): void;
+  touch(id: string, preview?: string): void;
+  setBootstrap(id: string, bootstrap: ConversationBootstrap): void;
+}
+
+function writeRecord(conversation: Conversation): void {
+  appStorage.set(conversationRecordKey(conversation.id), JSON.stringify(conversation));
+}
+
+function writeMessages(id: string, messages: ChatMessage[]): void {
+  appStorage.set(conversationMessagesKey(id), JSON.stringify(messages));
+}
+
+function writeIndex(ids: string[]): void {
+  // After a failed load the stored index may hold ids the app never saw: merge instead of replacing.
+  appStorage.setMergedWithStored(
+    CONVERSATION_INDEX_KEY,
+    JSON.stringify(ids),
+    mergeConversationIndex,
+  );
+}
+
+function readMessages(id: string): ChatMessage[] {
+  return parseStoredMessages(appStorage.getString(conversationMessagesKey(id)));
+}
+
+function heldMessages(
+  messages: Record<string, ChatMessage[]>,
+  id: string,
+): ChatMessage[] | undefined {
+  return Object.prototype.hasOwnProperty.call(messages, id) ? messages[id] : undefined;
+}
+
+function withoutEntry<T>(map: Record<string, T>, id: string): Record<string, T> {
+  const next = { ...map };
+  delete next[id];
+  return next;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The conversation store; every change is written through to storage at once. */
+export const useConversationStore = createStore<ConversationStoreState>()((set, get) => {
+  function find(id: string): Conversation | undefined {
+    return get().list.find((c) => c.id === id);
+  }
+
+  // Writes the changed record and puts it first before sorting, so it wins a tie.
+  function moveToHead(updated: Conversation): void {
+    writeRecord(updated);
+    const rest = get().list.filter((c) => c.id !== updated.id);
+    set({ list: sortConversationsForList([updated, ...rest]) });
+  }
+
+  function replaceInPlace(updated: Conversation, sort: boolean): void {
+    writeRecord(updated);
+    const list = get().list.map((c) => (c.id === updated.id ? updated : c));
+    set({ list: sort ? sortConversationsForList(list) : list });
+  }
+
+  return {
+    list: [],
+    activeId: null,
+    messages: {},
+
+    rehydrate() {
+      const list: Conversation[] = [];
+      const messages: Record<string, ChatMessage[]> = {};
+      for (const id of parseConversationIndex(appStorage.getString(CONVERSATION_INDEX_KEY))) {
+        let conversation = readStoredConversation(appStorage.getString(conversationRecordKey(id)));
+        if (!conversation || heldMessages(messages, conversation.id)) continue;
+        if (isRecord(conversation.bootstrap) && conversation.bootstrap.status === 'loading') {
+          conversation = {
+            ...conversation,
+            bootstrap: { status: 'error', error: INTERRUPTED_BOOTSTRAP_ERROR },
+            updatedAt: Date.now(),
+          };
+          writeRecord(conversation);
+        }
+        list.push(conversation);
+        messages[conversation.id] = readMessages(conversation.id);
+      }
+      set({ list: sortConversationsForList(list), messages });
+    },
+
+    create(options = {}) {
+      const mode = options.mode ?? DEFAULT_CONVERSATION_MODE;
+      const id = createConversationId();
+      const now = Date.now();
+      const title =
+        options.title !== undefined && options.title !== ''
+          ? options.title
+          : getDefaultConversationTitle(mode, now);
+      const conversation: Conversation = {
+        id,
+        mode,
+        title,
+        sessionKey: buildSessionKey(mode, options.sessionScope ?? id),
+        createdAt: now,
+        updatedAt: now,
+      };
+      if (options.parentConversationId !== undefined) {
+        conversation.parentConversationId = options.parentConversationId;
+      }
+      if (options.artifactRef !== undefined) conversation.artifactRef = options.artifactRef;
+      if (options.listSnapshot !== undefined) conversation.listSnapshot = options.listSnapshot;
+      if (options.bootstrap !== undefined) conversation.bootstrap = options.bootstrap;
+
+      const storedIds = parseConversationIndex(appStorage.getString(CONVERSATION_INDEX_KEY));
+      writeRecord(conversation);
+      writeMessages(id, []);
+      writeIndex([id, ...storedIds.filter((other) => other !== id)]);
+
+      const state = get();
+      set({
+        list: sortConversationsForList([conversation, ...state.list]),
+        activeId: id,
+        messages: { ...state.messages, [id]: [] },
+      });
+      return conversation;
+    },
+
+    select(id) {
+      if (find(id)) set({ activeId: id });
+    },
+
+    clearActive() {
+      set({ activeId: null });
+    },
+
+    rename(id, title) {
+      const current = find(id);
+      const trimmed = typeof title === 'string' ? title.trim() : '';
+      if (!current || !trimmed) return;
+      const updated: Conversation = { ...current, title: trimmed, updatedAt: Date.now() };
+      if (isRecord(current.listSnapshot)) {
+        updated.listSnapshot = { ...current.listSnapshot, title: trimmed };
+      }
+      moveToHead(updated);
+    },
+
+    archive(id) {
+      const current = find(id);
+      if (!current) return;
+      writeRecord({ ...current, archived: true, updatedAt: Date.now() });
+      const state = get();
+      set({
+        list: state.list.filter((c) => c.id !== id),
+        activeId: state.activeId === id ? null : state.activeId,
+        messages: withoutEntry(state.messages, id),
+      });
+    },
+
+    togglePin(id, pinned) {
+      const current = find(id);
+      if (!current) return;
+      const isPinned = current.pinned === true;
+      const target = pinned ?? !isPinned;
+      if (target === isPinned) return;
+      if (target) {
+        replaceInPlace({ ...current, pinned: true, pinnedAt: Date.now() }, true);
+        return;
+      }
+      const { pinned: _pinned, pinnedAt: _pinnedAt, ...unpinned } = current;
+      replaceInPlace(unpinned as Conversation, true);
+    },
+
+    getMessages(id) {
+      return heldMessages(get().messages, id) ?? readMessages(id);
+    },
+
+    setMessages(id, updater) {
+      // Start from the stored list when none is held, so a late update cannot wipe stored history.
+      const current = get().getMessages(id);
+      const next = updater(current);
+      if (next === current) return;
+      writeMessages(id, next);
+      set({ messages: { ...get().messages, [id]: next } });
+    },
+
+    touch(id, preview) {
+      const current = find(id);
+      if (!current) return;
+      const updated: Conversation = { ...current, updatedAt: Date.now() };
+      if (preview !== undefined) updated.lastPreview = preview;
+      moveToHead(updated);
+    },
+
+    setBootstrap(id, bootstrap) {
+      const current = find(id);
+      if (!current) return;
+      replaceInPlace({ ...current, bootstrap, updatedAt: Date.now() }, false);
+    },
+  };
+});
+
+/** Tests start from an empty store. */
+export function resetConversationStoreForTesting(): void {
+  useConversationStore.setState({ list: [], activeId: null, messages: {} });
+}
