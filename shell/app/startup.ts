@@ -1,6 +1,8 @@
+import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { wenluLog } from '../../core/platform/log';
 import { hydrateStorage } from '../../core/storage/appStorage';
+import { seedInitialWenluConversation } from '../wenlu/seed';
 
 /** One step after the storage load; a failing step is logged and the next one still runs. */
 interface StartupStep {
@@ -11,6 +13,9 @@ interface StartupStep {
 function startupSteps(): StartupStep[] {
   return [
     { name: 'conversation rehydrate', run: () => useConversationStore.getState().rehydrate() },
+    ...(getDemoApp() === null
+      ? [{ name: 'first Wenlu conversation', run: seedInitialWenluConversation }]
+      : []),
   ];
 }
 

@@ -1,0 +1,153 @@
+import type {
+  ChatMessage,
+  Conversation,
+  ConversationBootstrap,
+} from '../../core/conversations/types';
+import {
+  registerConversationMode,
+  resetConversationModesForTesting,
+} from '../../core/registry/modes';
+import {
+  getChatBanner,
+  getChatConditions,
+  getComposerPlaceholder,
+  getEmptyStateHint,
+  getSpeakerName,
+  isComposerEditable,
+} from './chatTexts';
+
+function conversationOf(extra: Partial<Conversation> = {}): Conversation {
+  return {
+    id: 'c1',
+    mode: 'wenlu',
+    title: 'Wenlu',
+    sessionKey: 'agent:main:wenluchat:wenlu:c1',
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  };
+}
+
+const streamingReply: ChatMessage = { id: 'a', role: 'agent', text: '', streaming: true };
+
+function stateOf(status: string, bootstrap?: ConversationBootstrap, busy = false) {
+  const conversation = conversationOf(bootstrap ? { bootstrap } : {});
+  const conditions = getChatConditions(conversation, busy ? [streamingReply] : [], status, 0);
+  return { conversation, conditions };
+}
+
+describe('the chat banner', () => {
+  it.each([
+    [
+      'disconnected',
+      undefined,
+      '未连接 OpenClaw',
+      '配对成功后，Wenlu 才能为你生成新回答 · 点这里去配对',
+    ],
+    ['error', undefined, '未连接 OpenClaw', '配对成功后，Wenlu 才能为你生成新回答 · 点这里去配对'],
+    [
+      'connecting',
+      undefined,
+      '正在连接 OpenClaw',
+      '正在恢复本地 Gateway 连接，稍等一下就能继续聊天。',
+    ],
+    [
+      'handshaking',
+      undefined,
+      '正在连接 OpenClaw',
+      '正在恢复本地 Gateway 连接，稍等一下就能继续聊天。',
+    ],
+    [
+      'connected',
+      { status: 'loading' },
+      '正在加载角色卡',
+      '正在拉取角色信息，准备好就可以开始聊天。',
+    ],
+    [
+      'disconnected',
+      { status: 'loading', hint: '正在翻译开场白' },
+      '正在加载角色卡',
+      '正在翻译开场白',
+    ],
+    ['connecting', { status: 'error', error: '网络不通' }, '角色卡加载失败', '网络不通'],
+    ['connected', { status: 'error' }, '角色卡加载失败', '加载失败'],
+    [
+      'disconnected',
+      { status: 'ready' },
+      '未连接 OpenClaw',
+      '配对成功后，Wenlu 才能为你生成新回答 · 点这里去配对',
+    ],
+  ] as const)('status %s with bootstrap %j: %s', (status, bootstrap, title, hint) => {
+    const { conversation, conditions } = stateOf(status, bootstrap);
+    expect(getChatBanner(conversation, conditions)).toMatchObject({ title, hint });
+  });
+
+  it('is absent while connected and prepared', () => {
+    const { conversation, conditions } = stateOf('connected', { status: 'ready' });
+    expect(getChatBanner(conversation, conditions)).toBeUndefined();
+  });
+
+  it('treats a stored bootstrap of the wrong shape as no preparation', () => {
+    const conversation = conversationOf({
+      bootstrap: { status: 'error', error: 42 } as unknown as ConversationBootstrap,
+    });
+    const conditions = getChatConditions(conversation, [], 'connected', 0);
+    expect(getChatBanner(conversation, conditions)).toMatchObject({ hint: '加载失败' });
+  });
+});
+
+describe('the composer placeholder and input', () => {
+  it.each([
+    ['connected', undefined, false, '说点什么…', true],
+    ['disconnected', undefined, false, '连接 OpenClaw 后可以聊天', false],
+    ['handshaking', undefined, false, '连接 OpenClaw 后可以聊天', false],
+    ['connected', undefined, true, 'Wenlu 正在回复…', false],
+    ['connected', { status: 'loading' }, true, '角色卡加载中…', false],
+    ['connected', { status: 'error' }, false, '角色卡加载失败，无法发送', false],
+  ] as const)('status %s, bootstrap %j, busy %s: %s', (status, bootstrap, busy, text, editable) => {
+    const { conditions } = stateOf(status, bootstrap, busy);
+    expect(getComposerPlaceholder(conditions)).toBe(text);
+    expect(isComposerEditable(conditions)).toBe(editable);
+  });
+
+  it('counts an active run as busy even before its bubble streams', () => {
+    const conditions = getChatConditions(conversationOf(), [], 'connected', 1);
+    expect(conditions.busy).toBe(true);
+    expect(isComposerEditable(conditions)).toBe(false);
+  });
+});
+
+describe('the empty-list hint', () => {
+  it.each([
+    ['tavern', true, '告诉我想找什么样的角色扮演伙伴吧～'],
+    [
+      'tavern',
+      false,
+      '酒馆助手：告诉我想找什么样的角色扮演伙伴，\n连上 OpenClaw 之后我会从角色卡库里推荐几张给你。',
+    ],
+    ['tavern-roleplay', true, '请从酒馆里选一张角色卡进入这里。'],
+    [
+      'tavern-roleplay',
+      false,
+      '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
+    ],
+    ['wenlu', true, '跟 Wenlu 说点什么吧～'],
+    ['wenlu', false, '连接 OpenClaw 之后，这里就能开始对话。'],
+    ['Tavern', true, '跟 Wenlu 说点什么吧～'],
+  ])('mode %s, connected %s', (mode, connected, hint) => {
+    expect(getEmptyStateHint(mode, connected)).toBe(hint);
+  });
+});
+
+describe('the speaker name', () => {
+  afterEach(() => resetConversationModesForTesting());
+
+  it.each([
+    ['  小林  ', 'demo', '小林'],
+    ['   ', 'demo', '演示助手'],
+    ['', 'unknown-mode', 'Wenlu'],
+  ])('title %j in mode %s speaks as %s', (title, mode, name) => {
+    registerConversationMode({ id: 'demo', displayName: '演示助手' });
+    expect(getSpeakerName(conversationOf({ title, mode }))).toBe(name);
+  });
+});
