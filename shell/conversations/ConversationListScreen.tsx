@@ -1,37 +1,148 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useConversationStore } from '../../core/conversations/conversationStore';
+import type { Conversation } from '../../core/conversations/types';
+import { wenluLog } from '../../core/platform/log';
+import { getLauncherMiniApps, type MiniAppDescriptor } from '../../core/registry/miniApps';
+import { showAlert } from '../dialogs/showAlert';
+import { showTextPrompt } from '../dialogs/showTextPrompt';
+import { openConversation } from '../navigation/routes';
 import { WenluColors } from '../theme/colors';
+import { ConversationRow } from './ConversationRow';
+import { createFromLauncher } from './createFromLauncher';
+import { NewConversationSheet } from './NewConversationSheet';
 
-/** The conversation list tab. */
-export function ConversationListScreen() {
+// Time labels such as "5分钟前" go stale while the list stays open.
+const CLOCK_TICK_MS = 30_000;
+
+function useClockTick(): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((t) => t + 1), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return tick;
+}
+
+async function promptRename(conversation: Conversation): Promise<void> {
+  const text = await showTextPrompt({
+    title: '重命名',
+    defaultValue: conversation.title,
+    cancelText: '取消',
+    confirmText: '确定',
+  });
+  if (text === null || text.trim() === '') return;
+  useConversationStore.getState().rename(conversation.id, text.trim());
+}
+
+function confirmDelete(conversation: Conversation): void {
+  showAlert('删除会话', `确定要删除 "${conversation.title}" 吗？`, [
+    { text: '取消', style: 'cancel' },
+    {
+      text: '删除',
+      style: 'destructive',
+      onPress: () => useConversationStore.getState().archive(conversation.id),
+    },
+  ]);
+}
+
+function startPick(app: MiniAppDescriptor): void {
+  // Nothing is shown for a failed start: the launcher is already gone.
+  createFromLauncher(app).catch((error: unknown) =>
+    wenluLog.error(`launcher could not start ${app.id}`, error),
+  );
+}
+
+function EmptyList() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>还没有会话</Text>
+      <Text style={styles.emptyHint}>点右上角 + 开始一段新对话</Text>
+    </View>
+  );
+}
+
+/** The first tab: the conversations, newest first, and the launcher for new ones. */
+export function ChatsTabScreen() {
   const list = useConversationStore((s) => s.list);
+  const [launcherShown, setLauncherShown] = useState(false);
+  const tick = useClockTick();
+
+  const renderRow = useCallback(
+    ({ item, index }: { item: Conversation; index: number }) => (
+      <ConversationRow
+        conversation={item}
+        isLast={index === list.length - 1}
+        onPress={(c) => openConversation(c.id)}
+        onLongPress={(c) => void promptRename(c)}
+        onTogglePin={(c) => useConversationStore.getState().togglePin(c.id)}
+        onDelete={confirmDelete}
+      />
+    ),
+    [list.length],
+  );
+
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <Text style={styles.header}>聊天</Text>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>WenluChat</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="新建会话"
+          hitSlop={12}
+          onPress={() => setLauncherShown(true)}
+          style={({ pressed }) => [styles.plus, pressed && styles.plusPressed]}
+        >
+          <Ionicons name="add" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
       <FlatList
         data={list}
+        extraData={tick}
         keyExtractor={(c) => c.id}
-        renderItem={({ item }) => (
-          <View style={styles.row} testID="conversation-row">
-            <Text style={styles.title}>{item.title}</Text>
-          </View>
-        )}
+        renderItem={renderRow}
+        ListEmptyComponent={EmptyList}
+        contentContainerStyle={list.length === 0 ? styles.emptyContainer : undefined}
       />
+      {launcherShown ? (
+        <NewConversationSheet
+          apps={getLauncherMiniApps()}
+          onPick={startPick}
+          onClose={() => setLauncherShown(false)}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }
 
+/** The "/" tab's screen, under the name its route file uses. */
+export const ConversationListScreen = ChatsTabScreen;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WenluColors.bg },
   header: {
-    fontSize: 17,
-    fontWeight: '600',
-    color: WenluColors.ink,
-    textAlign: 'center',
-    padding: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 12,
   },
-  row: { paddingHorizontal: 16, paddingVertical: 14 },
-  title: { fontSize: 16, color: WenluColors.ink },
+  headerTitle: { fontSize: 26, fontWeight: '700', color: WenluColors.ink, letterSpacing: 0.2 },
+  plus: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: WenluColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusPressed: { backgroundColor: WenluColors.primaryDeep },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: WenluColors.inkSecondary },
+  emptyHint: { marginTop: 6, fontSize: 14, color: WenluColors.inkMuted },
 });

@@ -1,0 +1,3 @@
+import { PairScreen } from '../shell/pairing/PairScreen';
+
+export default PairScreen;

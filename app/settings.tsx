@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../shell/me/SettingsScreen';
+
+export default SettingsScreen;

@@ -1,0 +1,176 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import type { Conversation } from '../../core/conversations/types';
+import { WenluColors } from '../theme/colors';
+import { ConversationAvatarView } from './ConversationAvatarView';
+import { formatRelative } from './formatRelative';
+
+const ACTION_WIDTH = 84;
+const LONG_PRESS_MS = 350;
+
+/** What a conversation row shows and the handlers of its gestures. */
+export interface ConversationRowProps {
+  conversation: Conversation;
+  isLast: boolean;
+  onPress: (conversation: Conversation) => void;
+  onLongPress: (conversation: Conversation) => void;
+  onTogglePin: (conversation: Conversation) => void;
+  onDelete: (conversation: Conversation) => void;
+}
+
+function RowActions({
+  conversation,
+  methods,
+  onTogglePin,
+  onDelete,
+}: {
+  conversation: Conversation;
+  methods: SwipeableMethods;
+  onTogglePin: (conversation: Conversation) => void;
+  onDelete: (conversation: Conversation) => void;
+}) {
+  const pinned = conversation.pinned === true;
+  const pinLabel = pinned ? '取消置顶' : '置顶';
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pinLabel}
+        style={[styles.action, styles.pinAction]}
+        onPress={() => {
+          methods.close();
+          onTogglePin(conversation);
+        }}
+      >
+        <Ionicons
+          name={pinned ? 'arrow-down-circle-outline' : 'pin-outline'}
+          size={20}
+          color={WenluColors.primaryDeep}
+        />
+        <Text style={[styles.actionText, styles.pinActionText]}>{pinLabel}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+        style={[styles.action, styles.deleteAction]}
+        onPress={() => {
+          methods.close();
+          onDelete(conversation);
+        }}
+      >
+        <Ionicons name="trash-outline" size={20} color="#FFFFFF" />
+        <Text style={[styles.actionText, styles.deleteActionText]}>删除</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One conversation of the list: press opens, long press renames, a left swipe shows pin and delete. */
+export function ConversationRow({
+  conversation,
+  isLast,
+  onPress,
+  onLongPress,
+  onTogglePin,
+  onDelete,
+}: ConversationRowProps) {
+  const pinned = conversation.pinned === true;
+  const preview = typeof conversation.lastPreview === 'string' ? conversation.lastPreview : '';
+  return (
+    <ReanimatedSwipeable
+      friction={2}
+      rightThreshold={40}
+      overshootRight={false}
+      renderRightActions={(_progress, _translation, methods) => (
+        <RowActions
+          conversation={conversation}
+          methods={methods}
+          onTogglePin={onTogglePin}
+          onDelete={onDelete}
+        />
+      )}
+    >
+      <Pressable
+        testID="conversation-row"
+        accessibilityRole="button"
+        onPress={() => onPress(conversation)}
+        onLongPress={() => onLongPress(conversation)}
+        delayLongPress={LONG_PRESS_MS}
+        style={({ pressed }) => [
+          styles.row,
+          pinned && styles.pinnedRow,
+          pressed && styles.pressedRow,
+        ]}
+      >
+        <ConversationAvatarView conversation={conversation} />
+        <View style={[styles.body, !isLast && styles.separator]}>
+          <View style={styles.topLine}>
+            <Text style={styles.title} numberOfLines={1}>
+              {conversation.title}
+            </Text>
+            <View style={styles.meta}>
+              {pinned ? (
+                <Ionicons
+                  name="pin"
+                  size={12}
+                  color={WenluColors.primaryDeep}
+                  accessibilityLabel="已置顶"
+                  testID="conversation-pin"
+                />
+              ) : null}
+              <Text style={styles.time}>{formatRelative(conversation.updatedAt)}</Text>
+            </View>
+          </View>
+          <Text style={[styles.preview, !preview && styles.emptyPreview]} numberOfLines={1}>
+            {preview || '暂无消息'}
+          </Text>
+        </View>
+      </Pressable>
+    </ReanimatedSwipeable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    backgroundColor: WenluColors.bg,
+  },
+  pinnedRow: { backgroundColor: WenluColors.primaryWash },
+  pressedRow: { backgroundColor: WenluColors.surfaceSoft },
+  body: {
+    flex: 1,
+    marginLeft: 12,
+    paddingRight: 16,
+    paddingVertical: 14,
+    minHeight: 76,
+    justifyContent: 'center',
+  },
+  separator: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: WenluColors.hairline,
+  },
+  topLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 16, fontWeight: '600', color: WenluColors.ink },
+  meta: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 4 },
+  time: { fontSize: 12, color: WenluColors.inkMuted },
+  preview: { marginTop: 4, fontSize: 14, color: WenluColors.inkSecondary },
+  emptyPreview: { color: WenluColors.inkMuted },
+  actions: { flexDirection: 'row' },
+  action: {
+    width: ACTION_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  pinAction: { backgroundColor: WenluColors.primarySoft },
+  deleteAction: { backgroundColor: WenluColors.danger },
+  actionText: { fontSize: 13, fontWeight: '600' },
+  pinActionText: { color: WenluColors.primaryDeep },
+  deleteActionText: { color: '#FFFFFF' },
+});

@@ -1,0 +1,305 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { describeGatewayConnectError, describeSetupCodeError } from '../../core/gateway/client';
+import { parseSetupCode, type GatewaySetup } from '../../core/gateway/setupCode';
+import { useGatewayStore } from '../../core/runtime/gatewayStore';
+import { showAlert } from '../dialogs/showAlert';
+import { WenluColors, WenluRadius } from '../theme/colors';
+import { readClipboardText, writeClipboardText } from './clipboard';
+import { buildWenluChatPairingPrompt } from './pairingPrompt';
+
+const COPIED_MS = 1800;
+const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The pairing screen: copy the pairing request, paste the setup code, connect. */
+export function PairScreen() {
+  const status = useGatewayStore((s) => s.status);
+  const lastError = useGatewayStore((s) => s.lastError);
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [prompt, setPrompt] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const connecting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    buildWenluChatPairingPrompt().then(
+      (text) => {
+        if (mounted.current) setPrompt(text);
+      },
+      (failure: unknown) => {
+        if (mounted.current) setError(messageOf(failure));
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const copy = async () => {
+    if (prompt === null) return;
+    if (await writeClipboardText(prompt)) {
+      if (!mounted.current) return;
+      setCopied(true);
+      setTimeout(() => {
+        if (mounted.current) setCopied(false);
+      }, COPIED_MS);
+      return;
+    }
+    if (!mounted.current) return;
+    setExpanded(true);
+    showAlert('复制失败', '已展开完整请求，请长按手动复制。');
+  };
+
+  const paste = async () => {
+    const text = await readClipboardText();
+    if (!mounted.current) return;
+    if (text === null) {
+      setError('剪贴板为空或无法访问。请手动粘贴。');
+      return;
+    }
+    setCode(text.trim());
+    setError(null);
+  };
+
+  const connectWith = async (content: string) => {
+    setError(null);
+    if (connecting.current) return;
+    let setup: GatewaySetup;
+    try {
+      setup = parseSetupCode(content);
+    } catch (failure) {
+      setError(describeSetupCodeError(failure));
+      return;
+    }
+    connecting.current = true;
+    setBusy(true);
+    try {
+      await useGatewayStore.getState().connect(setup);
+      if (mounted.current) router.replace('/');
+    } catch (failure) {
+      if (mounted.current) setError(describeGatewayConnectError(failure));
+    } finally {
+      connecting.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const errorLine = error ? `错误：${error}` : lastError ? `上次错误：${lastError}` : null;
+  const copyLabel = copied ? '已复制' : prompt === null ? '生成中' : '复制配对请求';
+  const canConnect = !busy && code.trim() !== '';
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.intro}>
+        把这台手机连接到你的 OpenClaw。把下面这段复制给你的
+        OpenClaw(它会先核验源码再执行),或在它的电脑 / 服务器终端里运行;完成后把连接码粘贴回来。
+      </Text>
+
+      <Text style={styles.step}>第 1 步 · 复制配对请求</Text>
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>交给你的 OpenClaw(或在它的终端运行)</Text>
+        <Text style={styles.hint}>
+          这是你的「知情同意 + 配对」请求:把它交给你的 OpenClaw。它会从 ClawHub
+          安装官方配对技能、用官方 openclaw qr 由你的 Gateway
+          签发连接码;手机连上后请核验实际设备权限,接受后完成配对,再把连接码粘贴回来。
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={copyLabel}
+          accessibilityState={{ disabled: prompt === null }}
+          disabled={prompt === null}
+          onPress={() => void copy()}
+          style={({ pressed }) => [
+            styles.primaryButton,
+            prompt === null && styles.buttonDisabled,
+            copied && styles.copiedButton,
+            pressed && styles.primaryPressed,
+          ]}
+        >
+          <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={18} color="#FFFFFF" />
+          <Text style={styles.primaryText}>{copyLabel}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setExpanded((open) => !open)}
+          style={styles.toggle}
+        >
+          <Text style={styles.toggleText}>{expanded ? '收起完整内容' : '查看完整内容'}</Text>
+          <Ionicons
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            size={14}
+            color={WenluColors.primaryDeep}
+          />
+        </Pressable>
+        {expanded ? (
+          <View style={styles.promptBox}>
+            <Text selectable style={styles.promptText} testID="pairing-prompt">
+              {prompt ?? '正在生成配对命令…'}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+
+      <Text style={styles.step}>第 2 步 · 粘贴连接码</Text>
+      <View style={styles.card}>
+        <TextInput
+          value={code}
+          onChangeText={setCode}
+          multiline
+          numberOfLines={4}
+          placeholder="eyJ1cmwi..."
+          placeholderTextColor={WenluColors.inkPlaceholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          textAlignVertical="top"
+          accessibilityLabel="连接码"
+          testID="setup-code-input"
+          style={styles.codeInput}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void paste()}
+          style={({ pressed }) => [styles.secondaryButton, pressed && styles.secondaryPressed]}
+        >
+          <Ionicons name="clipboard-outline" size={18} color={WenluColors.primaryDeep} />
+          <Text style={styles.secondaryText}>从剪贴板粘贴</Text>
+        </Pressable>
+      </View>
+
+      {errorLine ? (
+        <Text style={styles.error} testID="pair-error">
+          {errorLine}
+        </Text>
+      ) : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !canConnect, busy }}
+        disabled={!canConnect}
+        onPress={() => void connectWith(code)}
+        testID="pair-connect"
+        style={({ pressed }) => [
+          styles.primaryButton,
+          styles.connectButton,
+          !canConnect && styles.buttonDisabled,
+          pressed && styles.primaryPressed,
+        ]}
+      >
+        <Text style={styles.primaryText}>{busy ? `连接中 (${status})…` : '连接'}</Text>
+      </Pressable>
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => router.replace('/')}
+        style={({ pressed }) => [styles.backButton, pressed && styles.secondaryPressed]}
+      >
+        <Text style={styles.backText}>返回</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WenluColors.surfaceMuted },
+  content: { padding: 16, paddingBottom: 40 },
+  intro: { fontSize: 15, lineHeight: 22, color: WenluColors.ink },
+  step: {
+    marginTop: 22,
+    marginBottom: 8,
+    marginLeft: 4,
+    fontSize: 13,
+    fontWeight: '700',
+    color: WenluColors.primaryDeep,
+    letterSpacing: 0.3,
+  },
+  card: {
+    backgroundColor: WenluColors.surface,
+    borderRadius: WenluRadius.lg,
+    padding: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: WenluColors.border,
+  },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: WenluColors.ink },
+  hint: { marginTop: 6, fontSize: 13, lineHeight: 19, color: WenluColors.inkSecondary },
+  primaryButton: {
+    marginTop: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 13,
+    borderRadius: WenluRadius.pill,
+    backgroundColor: WenluColors.primary,
+  },
+  primaryPressed: { opacity: 0.85 },
+  copiedButton: { backgroundColor: WenluColors.success },
+  buttonDisabled: { backgroundColor: WenluColors.primarySoft },
+  primaryText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  toggle: {
+    marginTop: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 6,
+  },
+  toggleText: { fontSize: 14, color: WenluColors.primaryDeep },
+  promptBox: {
+    marginTop: 8,
+    padding: 12,
+    borderRadius: WenluRadius.md,
+    backgroundColor: WenluColors.surfaceMuted,
+  },
+  promptText: { fontSize: 12, lineHeight: 18, color: WenluColors.ink, fontFamily: MONO },
+  codeInput: {
+    minHeight: 96,
+    padding: 12,
+    borderRadius: WenluRadius.md,
+    borderWidth: 1,
+    borderColor: WenluColors.border,
+    backgroundColor: WenluColors.bg,
+    fontFamily: MONO,
+    fontSize: 13,
+    lineHeight: 18,
+    color: WenluColors.ink,
+  },
+  secondaryButton: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 11,
+    borderRadius: WenluRadius.pill,
+    backgroundColor: WenluColors.primaryWash,
+    borderWidth: 1,
+    borderColor: WenluColors.primarySoft,
+  },
+  secondaryPressed: { backgroundColor: WenluColors.surfaceSoft },
+  secondaryText: { fontSize: 15, fontWeight: '600', color: WenluColors.primaryDeep },
+  error: { marginTop: 16, fontSize: 14, lineHeight: 20, color: WenluColors.danger },
+  connectButton: { marginTop: 20 },
+  backButton: {
+    marginTop: 12,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: WenluRadius.pill,
+  },
+  backText: { fontSize: 15, color: WenluColors.inkSecondary },
+});
