@@ -70,7 +70,7 @@ describe('app start-up in the browser', () => {
   it('shows the crash page, not a blank window, when a screen throws', async () => {
     await page.goto(`${BASE}/dev/crash`);
     await page.getByText('🦞 WenluChat crashed').waitFor();
-    assert.ok(await page.getByText('Error: crash probe').isVisible());
+    assert.ok(await page.getByText('Error: crash probe', { exact: true }).isVisible());
     assert.ok(await page.getByText('Stack', { exact: true }).isVisible());
     await page.screenshot({ path: `${SCREENSHOT_DIR}/crash-page.png` });
   });

@@ -13,7 +13,8 @@ const TAB_OPTIONS = {
     borderTopColor: WenluColors.hairline,
     borderTopWidth: 0.5,
   },
-  tabBarLabelStyle: { fontSize: 11, fontWeight: '500' as const },
+  // CJK glyphs sit taller than Latin ones: give the label its own line height so it is not clipped.
+  tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '500' as const },
 };
 
 /** The two bottom tabs; a Sagewell demo build has none and goes to its home instead. */
