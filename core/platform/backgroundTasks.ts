@@ -4,8 +4,12 @@
  */
 export type PlatformTaskHandle = number;
 
-export async function beginPlatformBackgroundTask(_name: string): Promise<PlatformTaskHandle | undefined> {
+export async function beginPlatformBackgroundTask(
+  _name: string,
+): Promise<PlatformTaskHandle | undefined> {
   return undefined;
 }
 
-export async function endPlatformBackgroundTask(_handle: PlatformTaskHandle | undefined): Promise<void> {}
+export async function endPlatformBackgroundTask(
+  _handle: PlatformTaskHandle | undefined,
+): Promise<void> {}
