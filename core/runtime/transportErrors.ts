@@ -10,7 +10,7 @@ export function isRecoverableTransportError(text: string | null | undefined): bo
 
 /** The message of a thrown value, or its text form. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return error.message || String(error);
   if (
     error &&
     typeof error === 'object' &&

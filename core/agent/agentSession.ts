@@ -1,0 +1,176 @@
+import type { AgentRunResult } from '../gateway/methods';
+import { randomBytesOrPseudo } from '../platform/random';
+import { resolveMiniAppAgentId } from '../registry/miniApps';
+import {
+  historyMessagesOf,
+  requestChatHistory,
+  type GatewayRequester,
+} from '../runtime/chatHistory';
+import { applyParagraphMarker, textPartsOf } from '../runtime/chatText';
+import { useGatewayStore } from '../runtime/gatewayStore';
+
+/** How many history messages a one-shot call reads for its answer. */
+export const ONE_SHOT_HISTORY_LIMIT = 8;
+/** The longest history text a one-shot call asks for. */
+export const ONE_SHOT_HISTORY_MAX_CHARS = 8000;
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Eight random lower-case letters and digits. */
+export function randomSessionToken(): string {
+  return Array.from(randomBytesOrPseudo(8), (byte) => BASE36[byte % 36]).join('');
+}
+
+function cleanPart(text: string, allowColon: boolean): string {
+  const outside = allowColon ? /[^a-z0-9_:-]+/g : /[^a-z0-9_-]+/g;
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(outside, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** A session-key part: lower-case letters, digits, "_" and "-", without "-" at either end. */
+export function cleanSessionKeyPart(text: string): string {
+  return cleanPart(text, false);
+}
+
+/** The session key of a one-shot call: "agent:<agent>:wenluchat:<miniApp>:<scope>". */
+export function buildWenluChatSessionKey(options: { miniAppId: string; scope: string }): string {
+  const agent = cleanSessionKeyPart(resolveMiniAppAgentId(options.miniAppId)) || 'main';
+  const miniApp = cleanSessionKeyPart(options.miniAppId) || 'app';
+  const scope =
+    cleanPart(options.scope, true) ||
+    cleanPart(`oneshot:${Date.now()}:${randomSessionToken()}`, true);
+  return `agent:${agent}:wenluchat:${miniApp}:${scope}`;
+}
+
+function currentClient(): GatewayRequester {
+  const client = useGatewayStore.getState().client;
+  if (!client) throw new Error('OpenClaw Gateway is not connected');
+  return client;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Makes sure the gateway has an agent of this id, creating it when it is missing. */
+export async function ensureOpenClawAgent(options: {
+  agentId: string;
+}): Promise<{ agentId: string; created: boolean }> {
+  const agentId = cleanSessionKeyPart(options.agentId) || 'main';
+  const client = currentClient();
+  const reply = await client.call('agents.list', {});
+  const agents = isRecord(reply) && Array.isArray(reply.agents) ? reply.agents : [];
+  if (agents.some((agent) => isRecord(agent) && agent.id === agentId)) {
+    return { agentId, created: false };
+  }
+  await client.call('agents.create', {
+    name: agentId,
+    workspace: `~/.openclaw/agents/${agentId}/workspace`,
+  });
+  return { agentId, created: true };
+}
+
+/** Waits for a run with `agent.wait`; fails unless it ended "ok". */
+export async function waitForAgentRun(
+  client: GatewayRequester,
+  runId: string,
+  timeoutMs: number,
+): Promise<AgentRunResult> {
+  const reply = await client.call('agent.wait', { runId, timeoutMs });
+  const payload = isRecord(reply) ? reply : {};
+  if (typeof payload.runId !== 'string' || payload.runId === '') {
+    throw new Error('agent.wait did not return runId');
+  }
+  const result: AgentRunResult = {
+    runId: payload.runId,
+    status: typeof payload.status === 'string' ? payload.status : 'unknown',
+  };
+  if (typeof payload.error === 'string') result.error = payload.error;
+  if (typeof payload.startedAt === 'number') result.startedAt = payload.startedAt;
+  if (typeof payload.endedAt === 'number') result.endedAt = payload.endedAt;
+  if (typeof payload.stopReason === 'string') result.stopReason = payload.stopReason;
+  if (typeof payload.livenessState === 'string') result.livenessState = payload.livenessState;
+  if (typeof payload.yielded === 'boolean') result.yielded = payload.yielded;
+  if (result.status !== 'ok') {
+    throw new Error(result.error || `agent run ended with status=${result.status}`);
+  }
+  return result;
+}
+
+/** The recent messages of a session. */
+export async function readAgentHistory(
+  client: GatewayRequester,
+  sessionKey: string,
+): Promise<Record<string, unknown>[]> {
+  const reply = await requestChatHistory(client, {
+    sessionKey,
+    limit: ONE_SHOT_HISTORY_LIMIT,
+    maxChars: ONE_SHOT_HISTORY_MAX_CHARS,
+  });
+  return historyMessagesOf(reply);
+}
+
+/** Deletes a session on the gateway. */
+export async function deleteAgentSession(
+  client: GatewayRequester,
+  sessionKey: string,
+): Promise<void> {
+  await client.call('sessions.delete', { key: sessionKey });
+}
+
+/** The last message of the agent in a history, or nothing. */
+export function findLastAssistantMessage(
+  messages: readonly Record<string, unknown>[],
+): Record<string, unknown> | undefined {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const role = messages[i].role;
+    if (role === 'assistant' || role === 'agent') return messages[i];
+  }
+  return undefined;
+}
+
+/** A history message's answer text: its `text`, else its text parts joined as they are; trimmed. */
+export function extractMessageText(message: Record<string, unknown> | undefined): string {
+  if (!message) return '';
+  if (typeof message.text === 'string') return message.text.trim();
+  if (!Array.isArray(message.content)) return '';
+  const texts: string[] = [];
+  for (const part of message.content) {
+    if (isRecord(part) && part.type === 'text' && typeof part.text === 'string')
+      texts.push(part.text);
+  }
+  return texts.join('').trim();
+}
+
+/** The streamed text of a chat event: text parts joined by blank lines, markers read as blank lines. */
+export function extractChatEventText(payload: unknown): string {
+  if (!isRecord(payload) || !isRecord(payload.message)) return '';
+  if (!Array.isArray(payload.message.content)) return '';
+  return applyParagraphMarker(textPartsOf(payload.message.content).join('\n\n'));
+}
+
+/** One streamed step of a one-shot run. */
+export interface InferOnceStreamEvent {
+  sessionKey: string;
+  runId?: string;
+  state: 'delta' | 'final';
+  /** The whole reply so far; never empty. */
+  text: string;
+}
+
+/** The stream event of a `chat` event of this session, or nothing for any other event. */
+export function parseInferOnceStreamEvent(
+  payload: unknown,
+  sessionKey: string,
+): InferOnceStreamEvent | undefined {
+  if (!isRecord(payload) || payload.sessionKey !== sessionKey) return undefined;
+  if (payload.state !== 'delta' && payload.state !== 'final') return undefined;
+  const text = extractChatEventText(payload);
+  if (!text) return undefined;
+  const event: InferOnceStreamEvent = { sessionKey, state: payload.state, text };
+  if (typeof payload.runId === 'string') event.runId = payload.runId;
+  return event;
+}

@@ -1,0 +1,106 @@
+import type { AgentRunResult } from '../gateway/methods';
+import { runWithBackgroundTask } from '../runtime/backgroundTasks';
+import { useGatewayStore } from '../runtime/gatewayStore';
+import { errorText } from '../runtime/transportErrors';
+import {
+  buildWenluChatSessionKey,
+  deleteAgentSession,
+  extractMessageText,
+  findLastAssistantMessage,
+  parseInferOnceStreamEvent,
+  randomSessionToken,
+  readAgentHistory,
+  waitForAgentRun,
+  type InferOnceStreamEvent,
+} from './agentSession';
+
+export { buildWenluChatSessionKey, ensureOpenClawAgent } from './agentSession';
+export type { InferOnceStreamEvent } from './agentSession';
+
+/** The time a one-shot run may take when the caller names none: one hour. */
+export const DEFAULT_INFER_TIMEOUT_MS = 3_600_000;
+
+/** What a caller of a one-shot inference passes. */
+export interface InferOnceOptions {
+  prompt: string;
+  miniAppId: string;
+  timeoutMs?: number;
+  onDelta?: (event: InferOnceStreamEvent) => void;
+}
+
+/** The answer of a one-shot inference. */
+export interface InferOnceResult {
+  text: string;
+  runId: string;
+  sessionKey: string;
+  status: AgentRunResult;
+  message?: Record<string, unknown>;
+  /** Why deleting the one-shot session failed after a successful run. */
+  cleanupError?: string;
+}
+
+async function runInference(options: InferOnceOptions): Promise<InferOnceResult> {
+  const prompt = options.prompt.trim();
+  if (!prompt) throw new Error('inferOnce prompt is empty');
+  const client = useGatewayStore.getState().client;
+  if (!client) throw new Error('OpenClaw Gateway is not connected');
+
+  const timeoutMs = options.timeoutMs ?? DEFAULT_INFER_TIMEOUT_MS;
+  const sessionKey = buildWenluChatSessionKey({
+    miniAppId: options.miniAppId,
+    scope: `oneshot:${Date.now()}:${randomSessionToken()}`,
+  });
+  const idempotencyKey = `wenlu-oneshot-${Date.now()}-${randomSessionToken()}`;
+  const { onDelta } = options;
+  let unsubscribe: (() => void) | undefined;
+
+  try {
+    if (onDelta) {
+      unsubscribe = client.on('chat', (payload) => {
+        const event = parseInferOnceStreamEvent(payload, sessionKey);
+        if (!event) return;
+        try {
+          onDelta(event);
+        } catch {
+          // A caller's display failure must not end the run.
+        }
+      });
+    }
+    const sent = await client.call('chat.send', {
+      sessionKey,
+      message: prompt,
+      idempotencyKey,
+      timeoutMs,
+    });
+    const runId = sent.runId;
+    if (typeof runId !== 'string' || runId === '')
+      throw new Error('chat.send did not return runId');
+    const status = await waitForAgentRun(client, runId, timeoutMs);
+    const message = findLastAssistantMessage(await readAgentHistory(client, sessionKey));
+
+    unsubscribe?.();
+    unsubscribe = undefined;
+    const result: InferOnceResult = {
+      text: extractMessageText(message),
+      runId,
+      sessionKey,
+      status,
+    };
+    if (message) result.message = message;
+    try {
+      await deleteAgentSession(client, sessionKey);
+    } catch (error) {
+      result.cleanupError = errorText(error);
+    }
+    return result;
+  } catch (error) {
+    unsubscribe?.();
+    await deleteAgentSession(client, sessionKey).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Sends one prompt in a session of its own, waits for the run and reads its answer. */
+export function inferOnce(options: InferOnceOptions): Promise<InferOnceResult> {
+  return runWithBackgroundTask('WenluChat OpenClaw inference', () => runInference(options));
+}

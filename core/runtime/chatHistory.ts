@@ -1,0 +1,83 @@
+import { applyParagraphMarker, textPartsOf } from './chatText';
+
+/** The one request a history read needs from the gateway client. */
+export interface GatewayRequester {
+  call(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<unknown>;
+}
+
+/** Parameters of a `chat.history` read. */
+export interface ChatHistoryRequest {
+  sessionKey: string;
+  limit: number;
+  maxChars: number;
+}
+
+const MAX_CHARS_REJECTED = /unexpected|unknown|unrecognized|unsupported|invalid/i;
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** True when the gateway refused the `maxChars` member of a history request. */
+export function isMaxCharsRejection(error: unknown): boolean {
+  const text = messageOf(error);
+  return /maxchars/i.test(text) && MAX_CHARS_REJECTED.test(text);
+}
+
+/** Reads a session's history; a gateway that rejects `maxChars` is asked once more without it. */
+export async function requestChatHistory(
+  client: GatewayRequester,
+  request: ChatHistoryRequest,
+  timeoutMs?: number,
+): Promise<unknown> {
+  try {
+    return await client.call('chat.history', { ...request }, timeoutMs);
+  } catch (error) {
+    if (!isMaxCharsRejection(error)) throw error;
+    return client.call(
+      'chat.history',
+      { sessionKey: request.sessionKey, limit: request.limit },
+      timeoutMs,
+    );
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The history's message records: its `messages` entries that are objects, or none. */
+export function historyMessagesOf(payload: unknown): Record<string, unknown>[] {
+  if (!isRecord(payload) || !Array.isArray(payload.messages)) return [];
+  return payload.messages.filter(isRecord);
+}
+
+/** One history message read for recovering replies. */
+export interface HistoryEntry {
+  role: 'user' | 'agent' | undefined;
+  text: string;
+  runId?: string;
+}
+
+function entryRole(role: unknown): HistoryEntry['role'] {
+  if (role === 'user') return 'user';
+  if (role === 'assistant' || role === 'agent') return 'agent';
+  return undefined;
+}
+
+function entryText(message: Record<string, unknown>): string {
+  if (typeof message.text === 'string') return applyParagraphMarker(message.text);
+  // The gateway keeps a user turn's content as one plain string.
+  if (typeof message.content === 'string') return applyParagraphMarker(message.content);
+  return applyParagraphMarker(textPartsOf(message.content).join('\n\n'));
+}
+
+/** The history's messages with their roles, texts (streamed form) and run ids. */
+export function readHistoryEntries(payload: unknown): HistoryEntry[] {
+  return historyMessagesOf(payload).map((message) => {
+    const entry: HistoryEntry = { role: entryRole(message.role), text: entryText(message) };
+    if (typeof message.runId === 'string') entry.runId = message.runId;
+    return entry;
+  });
+}

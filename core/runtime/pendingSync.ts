@@ -1,0 +1,411 @@
+import { useConversationStore } from '../conversations/conversationStore';
+import type { ChatMessage, Conversation } from '../conversations/types';
+import type { MessageBoundaries } from '../registry/miniApps';
+import { getConversationModeDescriptor } from '../registry/modes';
+import { wenluLog } from '../platform/log';
+import {
+  buildSegmentBubbles,
+  segmentsPreview,
+  transformFinishedReply,
+  type RunFinished,
+} from './chatEvents';
+import {
+  readHistoryEntries,
+  requestChatHistory,
+  type GatewayRequester,
+  type HistoryEntry,
+} from './chatHistory';
+import { foldWhitespace, previewOf } from './chatText';
+import { parseMessageBoundaries } from './messageBoundaries';
+import { createMessageId } from './messageIds';
+import { errorText, isRecoverableTransportError } from './transportErrors';
+
+/** How many history messages are read per conversation to complete. */
+export const SYNC_HISTORY_LIMIT = 32;
+/** The longest history text asked for per conversation. */
+export const SYNC_HISTORY_MAX_CHARS = 256000;
+/** Time-out of each history request of a sync pass. */
+export const SYNC_HISTORY_TIMEOUT_MS = 8000;
+/** Delay before a pass with failures is repeated. */
+export const SYNC_RETRY_DELAY_MS = 5000;
+/** Scheduled repeats allowed between two resets. */
+export const SYNC_RETRY_BUDGET = 36;
+
+/** One conversation whose cut-off reply is to be completed from the gateway's history. */
+export interface PendingSyncTarget {
+  conversation: Conversation;
+  localUserText?: string;
+  fallbackRunId: string;
+}
+
+/** A reply found in the gateway's history. */
+export interface HistoryReply {
+  text: string;
+  runId?: string;
+}
+
+/** An agent bubble still streaming, or failed because the transport went away. */
+export function isRecoverableBubble(message: ChatMessage): boolean {
+  return (
+    message.role === 'agent' &&
+    (message.streaming === true || isRecoverableTransportError(message.error))
+  );
+}
+
+function isSettledAgentMessage(message: ChatMessage): boolean {
+  return (
+    message.role === 'agent' &&
+    message.streaming !== true &&
+    !message.error &&
+    (message.text.trim() !== '' || (message.blocks?.length ?? 0) > 0)
+  );
+}
+
+function lastIndexOf(messages: readonly ChatMessage[], test: (m: ChatMessage) => boolean): number {
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (test(messages[i])) return i;
+  return -1;
+}
+
+function isRetryableUserMessage(message: ChatMessage): boolean {
+  return message.role === 'user' && !message.error && message.text.trim() !== '';
+}
+
+/** The conversations, in list order, whose latest reply or preparation was cut off. */
+export function collectPendingSyncTargets(
+  conversations: readonly Conversation[],
+  messagesOf: (id: string) => readonly ChatMessage[],
+  now: number = Date.now(),
+): PendingSyncTarget[] {
+  const targets: PendingSyncTarget[] = [];
+  for (const conversation of conversations) {
+    const messages = messagesOf(conversation.id);
+    const bubbleIndex = lastIndexOf(messages, isRecoverableBubble);
+    const fallbackRunId =
+      (bubbleIndex >= 0 ? messages[bubbleIndex].runId : undefined) ||
+      `recovered-${conversation.id}-${now}`;
+    if (bubbleIndex >= 0) {
+      const userIndex = lastIndexOf(messages.slice(0, bubbleIndex), isRetryableUserMessage);
+      if (userIndex >= 0) {
+        targets.push({ conversation, localUserText: messages[userIndex].text, fallbackRunId });
+        continue;
+      }
+    }
+    const bootstrap = conversation.bootstrap;
+    const preparing =
+      bootstrap?.status === 'loading' ||
+      (bootstrap?.status === 'error' && isRecoverableTransportError(bootstrap.error));
+    if (preparing && (bubbleIndex >= 0 || !messages.some(isSettledAgentMessage))) {
+      targets.push({ conversation, fallbackRunId });
+    }
+  }
+  return targets;
+}
+
+function assistantTurnFrom(
+  entries: readonly HistoryEntry[],
+  start: number,
+): HistoryReply | undefined {
+  const texts: string[] = [];
+  let runId: string | undefined;
+  for (let i = start; i < entries.length && entries[i].role !== 'user'; i += 1) {
+    const entry = entries[i];
+    if (entry.role !== 'agent') continue;
+    const text = entry.text.trim();
+    if (text) texts.push(text);
+    if (entry.runId !== undefined) runId = entry.runId;
+  }
+  const text = texts.join('\n\n').trim();
+  if (!text) return undefined;
+  return runId === undefined ? { text } : { text, runId };
+}
+
+/** The reply to the local user text (the newest user entry containing it), else the latest one. */
+export function findHistoryReply(
+  entries: readonly HistoryEntry[],
+  localUserText?: string,
+): HistoryReply | undefined {
+  if (localUserText !== undefined) {
+    const wanted = foldWhitespace(localUserText);
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      if (entries[i].role === 'user' && foldWhitespace(entries[i].text).includes(wanted)) {
+        return assistantTurnFrom(entries, i + 1);
+      }
+    }
+  }
+  let lastUser = -1;
+  for (let i = entries.length - 1; i >= 0; i -= 1) {
+    if (entries[i].role === 'user') {
+      lastUser = i;
+      break;
+    }
+  }
+  return assistantTurnFrom(entries, lastUser + 1);
+}
+
+// Texts the conversation shows as finished agent replies, outside the run being completed: each
+// bubble's text, and the joined texts of each run's bubbles (split replies).
+function earlierReplyTexts(messages: readonly ChatMessage[], bubbleIndex: number): Set<string> {
+  const cutRunId = messages[bubbleIndex].runId;
+  const byRun = new Map<string, string[]>();
+  const texts = new Set<string>();
+  messages.forEach((m, i) => {
+    if (i === bubbleIndex || m.role !== 'agent' || m.error) return;
+    if (cutRunId !== undefined && m.runId === cutRunId) return;
+    const folded = foldWhitespace(m.text);
+    if (folded) texts.add(folded);
+    if (m.runId !== undefined && m.text.trim()) {
+      byRun.set(m.runId, [...(byRun.get(m.runId) ?? []), m.text]);
+    }
+  });
+  for (const parts of byRun.values()) texts.add(foldWhitespace(parts.join('\n\n')));
+  return texts;
+}
+
+function runIdsOutsideCut(messages: readonly ChatMessage[], bubbleIndex: number): Set<string> {
+  const cutRunId = messages[bubbleIndex].runId;
+  const ids = new Set<string>();
+  messages.forEach((m, i) => {
+    if (i !== bubbleIndex && m.role === 'agent' && m.runId !== undefined && m.runId !== cutRunId) {
+      ids.add(m.runId);
+    }
+  });
+  return ids;
+}
+
+/** True when the reply is one the conversation already shows before the cut-off bubble. */
+export function isEarlierAgentReply(
+  messages: readonly ChatMessage[],
+  bubbleIndex: number,
+  reply: HistoryReply,
+  conversation: Conversation,
+): boolean {
+  if (reply.runId !== undefined && runIdsOutsideCut(messages, bubbleIndex).has(reply.runId)) {
+    return true;
+  }
+  const earlier = earlierReplyTexts(messages, bubbleIndex);
+  const boundaries = getConversationModeDescriptor(conversation.mode)?.messageBoundaries;
+  const bubbles = buildSegmentBubbles('cmp', parseMessageBoundaries(reply.text, true), boundaries);
+  const keys = [
+    foldWhitespace(reply.text),
+    foldWhitespace(
+      bubbles
+        .map((b) => b.text)
+        .filter((t) => t.trim())
+        .join('\n\n'),
+    ),
+  ];
+  return keys.some((key) => key !== '' && earlier.has(key));
+}
+
+interface AppliedReply {
+  changed: boolean;
+  streaming: boolean;
+  preview?: string;
+}
+
+function withReply(
+  message: ChatMessage,
+  text: string,
+  runId: string,
+  streaming: boolean,
+): ChatMessage {
+  const next: ChatMessage = { ...message, text, runId, streaming };
+  delete next.error;
+  return next;
+}
+
+/** Writes a reply taken from the history into the conversation; tells whether anything changed. */
+export function applyHistoryReply(
+  conversation: Conversation,
+  reply: HistoryReply,
+  fallbackRunId: string,
+  onRunFinished: RunFinished,
+): boolean {
+  const runId = reply.runId ?? fallbackRunId;
+  const { text } = reply;
+  const store = useConversationStore.getState();
+  const descriptor = getConversationModeDescriptor(conversation.mode);
+  const outcome: AppliedReply = { changed: false, streaming: false };
+
+  store.setMessages(conversation.id, (current) => {
+    const transformed = transformFinishedReply(conversation, runId, text);
+    const streaming = !transformed && conversation.bootstrap?.status === 'loading';
+    const bubbleIndex = lastIndexOf(current, isRecoverableBubble);
+
+    if (bubbleIndex >= 0) {
+      if (isEarlierAgentReply(current, bubbleIndex, reply, conversation)) return current;
+      outcome.changed = true;
+      outcome.streaming = streaming;
+      if (transformed) {
+        outcome.preview = transformed.preview ?? previewOf(text);
+        return [
+          ...current.slice(0, bubbleIndex),
+          ...transformed.messages,
+          ...current.slice(bubbleIndex + 1),
+        ];
+      }
+      if (descriptor?.splitAgentMessages === true) {
+        const boundaries = descriptor.messageBoundaries;
+        return replaceWithSegments(
+          current,
+          bubbleIndex,
+          runId,
+          text,
+          streaming,
+          boundaries,
+          outcome,
+        );
+      }
+      outcome.preview = previewOf(text);
+      return current.map((m, i) => (i === bubbleIndex ? withReply(m, text, runId, streaming) : m));
+    }
+
+    const folded = foldWhitespace(text);
+    if (
+      folded &&
+      current.some((m) => m.role === 'agent' && !m.error && foldWhitespace(m.text) === folded)
+    ) {
+      return current;
+    }
+    outcome.changed = true;
+    outcome.streaming = streaming;
+    if (transformed) {
+      outcome.preview = transformed.preview ?? previewOf(text);
+      return [...current, ...transformed.messages];
+    }
+    outcome.preview = previewOf(text);
+    const runIndex = lastIndexOf(current, (m) => m.role === 'agent' && m.runId === runId);
+    if (runIndex < 0) {
+      return [...current, { id: createMessageId(), role: 'agent', text, runId, streaming }];
+    }
+    return current.map((m, i) => (i === runIndex ? withReply(m, text, runId, streaming) : m));
+  });
+
+  if (!outcome.changed) return false;
+  store.touch(conversation.id, outcome.preview);
+  if (!outcome.streaming) onRunFinished(conversation.id);
+  return true;
+}
+
+// A split reply is cut into its segment bubbles, in place of the cut-off run's bubbles.
+function replaceWithSegments(
+  current: readonly ChatMessage[],
+  bubbleIndex: number,
+  runId: string,
+  text: string,
+  streaming: boolean,
+  boundaries: MessageBoundaries | undefined,
+  outcome: AppliedReply,
+): ChatMessage[] {
+  const cutRunId = current[bubbleIndex].runId;
+  const ofRun = (m: ChatMessage, i: number) =>
+    i === bubbleIndex ||
+    (m.role === 'agent' && m.runId !== undefined && (m.runId === cutRunId || m.runId === runId));
+  const first = current.findIndex(ofRun);
+  const kept = current.filter((m, i) => !ofRun(m, i));
+  const segments = parseMessageBoundaries(text, !streaming);
+  outcome.preview = segmentsPreview(segments, boundaries);
+  return [
+    ...kept.slice(0, first),
+    ...buildSegmentBubbles(runId, segments, boundaries),
+    ...kept.slice(first),
+  ];
+}
+
+/** What a sync pass needs from the agent runtime. */
+export interface PendingSyncDeps {
+  /** The current client when the status is "connected", else nothing. */
+  getConnectedClient(): GatewayRequester | null | undefined;
+  onRunFinished: RunFinished;
+}
+
+/** The single-flight sync of pending conversations with its retry timer and budget. */
+export interface PendingSync {
+  sync(): Promise<void>;
+  /** Cancels a scheduled retry and refills the budget. */
+  reset(): void;
+}
+
+function listedTargets(): PendingSyncTarget[] {
+  const { list, getMessages } = useConversationStore.getState();
+  return collectPendingSyncTargets(list, getMessages);
+}
+
+function listedConversation(id: string): Conversation | undefined {
+  return useConversationStore.getState().list.find((c) => c.id === id);
+}
+
+/** Makes the pending-conversation sync over the given runtime. */
+export function createPendingSync(deps: PendingSyncDeps): PendingSync {
+  let inFlight: Promise<void> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let budget = SYNC_RETRY_BUDGET;
+
+  function reset(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    budget = SYNC_RETRY_BUDGET;
+  }
+
+  function scheduleRetry(): void {
+    if (retryTimer !== null || budget <= 0) return;
+    budget -= 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void sync();
+    }, SYNC_RETRY_DELAY_MS);
+  }
+
+  async function completeTarget(
+    client: GatewayRequester,
+    target: PendingSyncTarget,
+  ): Promise<boolean> {
+    const payload = await requestChatHistory(
+      client,
+      {
+        sessionKey: target.conversation.sessionKey,
+        limit: SYNC_HISTORY_LIMIT,
+        maxChars: SYNC_HISTORY_MAX_CHARS,
+      },
+      SYNC_HISTORY_TIMEOUT_MS,
+    );
+    const reply = findHistoryReply(readHistoryEntries(payload), target.localUserText);
+    if (!reply) return false;
+    // The conversation may have changed while the history was read.
+    const conversation = listedConversation(target.conversation.id);
+    if (!conversation) return false;
+    return applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished);
+  }
+
+  async function runPass(): Promise<void> {
+    const client = deps.getConnectedClient();
+    if (!client) return;
+    const targets = listedTargets();
+    if (targets.length === 0) {
+      reset();
+      return;
+    }
+    let failed = false;
+    for (const target of targets) {
+      try {
+        if (!(await completeTarget(client, target))) failed = true;
+      } catch (error) {
+        failed = true;
+        wenluLog.warn(`pending sync read failed for ${target.conversation.id}`, errorText(error));
+      }
+    }
+    if (listedTargets().length === 0) reset();
+    else if (failed) scheduleRetry();
+  }
+
+  function sync(): Promise<void> {
+    if (!inFlight) {
+      inFlight = runPass().finally(() => {
+        inFlight = null;
+      });
+    }
+    return inFlight;
+  }
+
+  return { sync, reset };
+}
