@@ -201,7 +201,9 @@ export function PairScreen() {
           pressed && styles.primaryPressed,
         ]}
       >
-        <Text style={styles.primaryText}>{busy ? `连接中 (${status})…` : '连接'}</Text>
+        <Text style={[styles.primaryText, !canConnect && !busy && styles.disabledText]}>
+          {busy ? `连接中 (${status})…` : '连接'}
+        </Text>
       </Pressable>
 
       <Pressable
@@ -251,6 +253,7 @@ const styles = StyleSheet.create({
   copiedButton: { backgroundColor: WenluColors.success },
   buttonDisabled: { backgroundColor: WenluColors.primarySoft },
   primaryText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  disabledText: { color: WenluColors.inkMuted },
   toggle: {
     marginTop: 10,
     flexDirection: 'row',
