@@ -89,6 +89,8 @@ export function resetRuntime(): RuntimeBase {
     },
     async stop() {
       resetGatewayStoreForTesting();
+      // Lets the closes of the sockets log into the capture, not after the test.
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
       setCredentialBackend(null);
       setGatewayWebSocketImpl(undefined);
       restoreLog();
@@ -105,8 +107,9 @@ export async function startRuntimeHarness(): Promise<RuntimeHarness> {
     gw,
     connect: () => useGatewayStore.getState().connect({ url: gw.url, token: GATEWAY_DOUBLE_TOKEN }),
     async stop() {
-      await base.stop();
+      resetGatewayStoreForTesting();
       await gw.stop();
+      await base.stop();
     },
   };
 }

@@ -333,13 +333,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         throw error;
       }
 
-      if (epoch !== identityEpoch) {
+      const forgotten = () => epoch !== identityEpoch;
+      if (get().client !== client || forgotten()) {
         client.disconnect();
-        if (get().client === client) set({ client: null, status: 'disconnected' });
-        throw new Error('connect cancelled');
-      }
-      if (get().client !== client) {
-        client.disconnect();
+        if (forgotten()) throw new Error('connect cancelled');
         return;
       }
       if (setup.deviceToken) {
@@ -349,7 +346,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
           // Logged by the identity layer; the connection itself stands.
         }
       }
-      if (epoch !== identityEpoch) return;
+      if (forgotten()) throw new Error('connect cancelled');
       saveGatewayUrl(setup.url);
     },
 

@@ -1,0 +1,501 @@
+import { useConversationStore } from '../conversations/conversationStore';
+import type { ChatMessage } from '../conversations/types';
+import {
+  DEVICE_SEED_KEY,
+  DEVICE_TOKEN_KEY,
+  loadDeviceToken,
+  loadGatewayUrl,
+} from '../gateway/identity';
+import {
+  registerOutboundMessageBuilder,
+  registerRemoteSessionRestoreDecider,
+  type OutboundMessageContext,
+} from '../registry/extensions';
+import { GATEWAY_DOUBLE_TOKEN, reply } from '../../testing/gatewayDouble';
+import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
+import { useGatewayStore } from './gatewayStore';
+
+const store = () => useGatewayStore.getState();
+
+let rt: RuntimeHarness;
+beforeEach(async () => {
+  rt = await startRuntimeHarness();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await rt.stop();
+});
+
+async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function requestsOf(method: string) {
+  return rt.gw.requests.filter((r) => r.method === method);
+}
+
+const user = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: `u-${text}`,
+  role: 'user',
+  text,
+  ...extra,
+});
+const agent = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  role: 'agent',
+  text,
+  ...extra,
+});
+
+describe('connect', () => {
+  it('connects, saves the address and the issued device token, and logs no part of it', async () => {
+    await rt.connect();
+    expect(store().status).toBe('connected');
+    expect(store().lastError).toBeNull();
+    expect(loadGatewayUrl()).toBe(rt.gw.url);
+    const issued = rt.gw.deviceTokenOf(rt.gw.connections[0].device!.id)!;
+    expect(await loadDeviceToken()).toBe(issued);
+    expect(rt.log.text()).toContain('[wenlu] gateway issued deviceToken');
+    expect(rt.log.text()).not.toContain(issued);
+  });
+
+  it('ends with the setup device token saved even when the gateway issued another', async () => {
+    await store().connect({
+      url: rt.gw.url,
+      token: GATEWAY_DOUBLE_TOKEN,
+      deviceToken: 'from-setup',
+    });
+    expect(await loadDeviceToken()).toBe('from-setup');
+  });
+
+  it('records a refused connect and keeps its setup for every later reconnect', async () => {
+    const setup = { url: rt.gw.url, token: 'wrong-token' };
+    await expect(store().connect(setup)).rejects.toThrow('gateway token mismatch');
+    expect(store()).toMatchObject({
+      client: null,
+      status: 'disconnected',
+      setup,
+      lastError: '连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。',
+    });
+    expect(loadGatewayUrl()).toBeUndefined();
+
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    const tokens = requestsOf('connect').map((r) => (r.params?.auth as { token?: string }).token);
+    expect(tokens).toEqual(['wrong-token', 'wrong-token']);
+  });
+
+  it('keeps the later of two overlapping connects and closes the earlier client', async () => {
+    const first = store().connect({ url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN });
+    const second = store().connect({ url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN });
+    await Promise.all([first, second]);
+    expect(store().status).toBe('connected');
+    await waitFor(() => rt.gw.connections.filter((c) => c.closed).length === 1, 'one close');
+    await expect(store().client!.call('health')).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('forgetting the device while a connect is in flight', () => {
+  function expectNothingSaved(): void {
+    expect(loadGatewayUrl()).toBeUndefined();
+    expect(rt.credentials.values.has(DEVICE_TOKEN_KEY)).toBe(false);
+    expect(rt.credentials.values.has(DEVICE_SEED_KEY)).toBe(false);
+    expect(store()).toMatchObject({ client: null, setup: null, status: 'disconnected' });
+  }
+
+  it('wins over a connect waiting for its handshake', async () => {
+    rt.gw.handle('connect', (_params, ctx) => reply.ok(ctx.helloOk, { delayMs: 150 }));
+    const connecting = store().connect({ url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN });
+    await rt.gw.waitForRequest('connect');
+    await store().forgetIdentity();
+    await expect(connecting).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expectNothingSaved();
+    await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the close');
+  });
+
+  it('wins over a connect still reading the device identity', async () => {
+    const connecting = store().connect({ url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN });
+    await store().forgetIdentity();
+    await expect(connecting).rejects.toThrow('connect cancelled');
+    expectNothingSaved();
+    expect(rt.gw.connections).toHaveLength(0);
+  });
+
+  it('wins over a connect saving the setup device token', async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const setItem = rt.credentials.setItem.bind(rt.credentials);
+    rt.credentials.setItem = async (key, value) => {
+      if (key === DEVICE_TOKEN_KEY) await gate;
+      return setItem(key, value);
+    };
+    const connecting = store().connect({
+      url: rt.gw.url,
+      token: GATEWAY_DOUBLE_TOKEN,
+      deviceToken: 'setup',
+    });
+    await waitFor(() => store().status === 'connected', 'connected');
+    const forgetting = store().forgetIdentity();
+    open();
+    await forgetting;
+    await expect(connecting).rejects.toThrow('connect cancelled');
+    expectNothingSaved();
+  });
+
+  it('leaves nothing to reconnect with after a failed connect', async () => {
+    await expect(store().connect({ url: rt.gw.url, token: 'wrong' })).rejects.toThrow();
+    await store().forgetIdentity();
+    await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(false);
+    expect(requestsOf('connect')).toHaveLength(1);
+  });
+});
+
+describe('reconnect and disconnect', () => {
+  it('answers false with neither a setup nor a saved address', async () => {
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(rt.gw.connections).toHaveLength(0);
+  });
+
+  it('drops the setup on disconnect and reconnects with the saved address and device token', async () => {
+    await rt.connect();
+    await store().disconnect();
+    expect(store()).toMatchObject({ client: null, setup: null, status: 'disconnected' });
+    expect(loadGatewayUrl()).toBe(rt.gw.url);
+
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().status).toBe('connected');
+    expect(rt.gw.connections[1].authMethod).toBe('device-token');
+  });
+
+  it('keeps a healthy connection on a forced reconnect after one health request', async () => {
+    await rt.connect();
+    const client = store().client;
+    await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(true);
+    expect(store().client).toBe(client);
+    expect(requestsOf('health')).toHaveLength(1);
+    expect(requestsOf('health')[0].params).toEqual({});
+  });
+
+  it('connects anew when the health probe fails', async () => {
+    await rt.connect();
+    const client = store().client;
+    rt.gw.handle('health', () => reply.error('unavailable'));
+    await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(true);
+    expect(store().client).not.toBe(client);
+    expect(rt.gw.connections).toHaveLength(2);
+  });
+
+  it('reconnects at once after an unexpected close in the foreground, without a sync', async () => {
+    await rt.connect();
+    rt.gw.connections[0].close(1012, 'service restart');
+    await waitFor(
+      () => rt.gw.connections.length === 2 && store().status === 'connected',
+      'reconnect',
+    );
+    expect(requestsOf('chat.history')).toHaveLength(0);
+  });
+
+  it('does not reconnect after an unexpected close in the background', async () => {
+    await rt.connect();
+    rt.setForeground(false);
+    rt.gw.connections[0].close(1012, 'service restart');
+    await waitFor(() => store().status === 'disconnected', 'the close');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(rt.gw.connections).toHaveLength(1);
+  });
+});
+
+describe('user turns', () => {
+  it('does nothing for a blank text while connected', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, '  \n ');
+    expect(rt.messages(c.id)).toEqual([]);
+    expect(requestsOf('chat.send')).toHaveLength(0);
+  });
+
+  it.each(['hello', '   '])(
+    'raises "not connected" for %j when nothing can be connected, storing nothing',
+    async (text) => {
+      const c = rt.createConversation();
+      await expect(store().sendUserMessage(c.id, text)).rejects.toThrow(/^not connected$/);
+      expect(rt.messages(c.id)).toEqual([]);
+    },
+  );
+
+  it('reconnects with the saved address first, then sends', async () => {
+    await rt.connect();
+    await store().disconnect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'hi');
+    expect(requestsOf('chat.send')).toHaveLength(1);
+  });
+
+  it('raises for an unknown conversation', async () => {
+    await rt.connect();
+    await expect(store().sendUserMessage('nope', 'hi')).rejects.toThrow(
+      'unknown conversation: nope',
+    );
+  });
+
+  it('streams a turn into its placeholder and counts the run while it is open', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, '  hello  ', { intent: 'greet' });
+
+    const [send] = requestsOf('chat.send');
+    expect(send.params).toEqual({
+      sessionKey: c.sessionKey,
+      message: 'hello',
+      idempotencyKey: expect.stringMatching(/^wenlu-\d+-[0-9a-z]{1,8}$/),
+    });
+    const [userMessage, placeholder] = rt.messages(c.id);
+    expect(userMessage).toEqual({
+      id: expect.stringMatching(/^msg-\d+-\d+$/),
+      role: 'user',
+      text: 'hello',
+      intent: 'greet',
+    });
+    expect(placeholder).toMatchObject({ role: 'agent', text: '', streaming: true });
+    expect(rt.conversation(c.id)?.lastPreview).toBe('hello');
+    expect(store().activeAgentRuns).toEqual({ [c.id]: 1 });
+
+    const runId = String(send.params?.idempotencyKey);
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'wor', runId));
+    rt.gw.emitEvent('chat', chatEvent('agent:main:other', 'final', 'not ours', 'x'));
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'final', 'world', runId));
+    await waitFor(() => rt.messages(c.id)[1].streaming === false, 'the final');
+    expect(rt.messages(c.id)).toEqual([
+      userMessage,
+      { ...placeholder, text: 'world', runId, streaming: false },
+    ]);
+    expect(store().activeAgentRuns).toEqual({});
+  });
+
+  it('marks the placeholder failed when chat.send fails', async () => {
+    await rt.connect();
+    rt.gw.handle('chat.send', () =>
+      reply.error('missing scope: operator.write', { code: 'FORBIDDEN' }),
+    );
+    const c = rt.createConversation();
+    await expect(store().sendUserMessage(c.id, 'hi')).rejects.toThrow(
+      'missing scope: operator.write',
+    );
+    expect(rt.messages(c.id)[1]).toMatchObject({
+      streaming: false,
+      error: 'missing scope: operator.write',
+    });
+    expect(store().activeAgentRuns).toEqual({});
+  });
+
+  it('stores the user bubble and touches the conversation before refusing an empty gateway text', async () => {
+    await rt.connect();
+    registerOutboundMessageBuilder('demo', ({ visibleText }) => ({
+      visibleText: `» ${visibleText}`,
+      gatewayText: '  ',
+    }));
+    const c = rt.createConversation();
+    await expect(store().sendUserMessage(c.id, 'hi')).rejects.toThrow(
+      'outbound gatewayText is empty',
+    );
+    expect(rt.messages(c.id)).toEqual([expect.objectContaining({ role: 'user', text: '» hi' })]);
+    expect(rt.conversation(c.id)?.lastPreview).toBe('» hi');
+    expect(store().activeAgentRuns).toEqual({});
+  });
+
+  it('runs the accepted callback after the send, and a failing one fails the placeholder', async () => {
+    await rt.connect();
+    const accepted = jest.fn(async () => {
+      throw new Error('bookkeeping failed');
+    });
+    registerOutboundMessageBuilder('demo', ({ visibleText }) => ({
+      visibleText,
+      gatewayText: visibleText,
+      onSendAccepted: accepted,
+    }));
+    const c = rt.createConversation();
+    await expect(store().sendUserMessage(c.id, 'hi')).rejects.toThrow('bookkeeping failed');
+    expect(accepted).toHaveBeenCalledTimes(1);
+    expect(requestsOf('chat.send')).toHaveLength(1);
+    expect(rt.messages(c.id)[1]).toMatchObject({ error: 'bookkeeping failed', streaming: false });
+  });
+
+  it('clears the run counts when the connection drops', async () => {
+    await rt.connect();
+    rt.setForeground(false);
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'hi');
+    rt.gw.connections[0].terminate();
+    await waitFor(() => store().status === 'disconnected', 'the close');
+    expect(store().activeAgentRuns).toEqual({});
+    expect(rt.messages(c.id)[1].streaming).toBe(true);
+  });
+});
+
+describe('session restore', () => {
+  const settled = [user('first'), agent('a1', 'first answer', { runId: 'r1' })];
+
+  async function secondTurn(history: () => unknown, decider?: (remote: unknown) => boolean) {
+    await rt.connect();
+    rt.gw.handle('chat.history', history);
+    if (decider)
+      registerRemoteSessionRestoreDecider('demo', ({ remoteMessages }) => decider(remoteMessages));
+    const c = rt.createConversation();
+    rt.setMessages(c.id, settled);
+    await store().sendUserMessage(c.id, 'second');
+    return String(requestsOf('chat.send')[0].params?.message);
+  }
+
+  const restored = (message: string) =>
+    message.includes('<recent_transcript>') &&
+    message.endsWith('<current_wenluchat_turn>\nsecond\n</current_wenluchat_turn>');
+
+  it('never checks the history on the first turn', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'first');
+    expect(requestsOf('chat.history')).toHaveLength(0);
+    expect(requestsOf('chat.send')[0].params?.message).toBe('first');
+  });
+
+  it.each<[string, () => unknown, ((remote: unknown) => boolean) | undefined, boolean]>([
+    ['an empty session', () => ({ messages: [] }), undefined, true],
+    [
+      'a session with history',
+      () => ({ messages: [{ role: 'user', content: 'first' }] }),
+      undefined,
+      false,
+    ],
+    [
+      'a session with history when the decider asks',
+      () => ({ messages: [{ role: 'user', content: 'x' }] }),
+      (r) => Array.isArray(r),
+      true,
+    ],
+    ['a missing session', () => reply.error('session not found'), undefined, true],
+    ['another read failure', () => reply.error('boom'), undefined, false],
+    [
+      'another read failure when the decider asks without history',
+      () => reply.error('boom'),
+      (r) => r === undefined,
+      true,
+    ],
+  ])('%s', async (_name, history, decider, expected) => {
+    const message = await secondTurn(history, decider);
+    expect(restored(message)).toBe(expected);
+    if (!expected) expect(message).toBe('second');
+  });
+
+  it('reads the history once with limit 1 and maxChars 1024, then without maxChars when it is rejected', async () => {
+    let calls = 0;
+    const message = await secondTurn(() => {
+      calls += 1;
+      return calls === 1
+        ? reply.error("invalid chat.history params: at root: unexpected property 'maxChars'")
+        : { messages: [] };
+    });
+    expect(requestsOf('chat.history').map((r) => r.params)).toEqual([
+      { sessionKey: expect.any(String), limit: 1, maxChars: 1024 },
+      { sessionKey: expect.any(String), limit: 1 },
+    ]);
+    expect(restored(message)).toBe(true);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    'a check slower than 8000 ms restores when the decider asks with no history: %s',
+    async (asks, expected) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await rt.connect();
+      rt.gw.handle('chat.history', () => reply.none());
+      registerRemoteSessionRestoreDecider(
+        'demo',
+        ({ remoteMessages }) => asks && remoteMessages === undefined,
+      );
+      const c = rt.createConversation();
+      rt.setMessages(c.id, settled);
+      const sending = store().sendUserMessage(c.id, 'second');
+      await rt.gw.waitForRequest('chat.history');
+      await jest.advanceTimersByTimeAsync(8000);
+      const send = await rt.gw.waitForRequest('chat.send', 0);
+      await sending;
+      expect(restored(String(send.params?.message))).toBe(expected);
+    },
+  );
+});
+
+describe('retrying a failed turn', () => {
+  it('removes the failed bubble, appends the new placeholder at the end and keeps a first turn first', async () => {
+    await rt.connect();
+    const seen: OutboundMessageContext[] = [];
+    registerOutboundMessageBuilder('demo', (context) => {
+      seen.push(context);
+      return {
+        visibleText: context.visibleText,
+        gatewayText: `[first=${context.isFirstUserTurn}] ${context.visibleText}`,
+      };
+    });
+    const c = rt.createConversation();
+    rt.setMessages(c.id, [
+      user('first', { intent: 'ask' }),
+      agent('failed', '', { error: 'websocket closed: 1006' }),
+      user('second'),
+      agent('a2', 'answer'),
+    ]);
+    await store().retryFailedUserMessage(c.id, 'failed');
+
+    expect(seen[0]).toMatchObject({
+      visibleText: 'first',
+      intent: 'ask',
+      isFirstUserTurn: true,
+      messagesBeforeTurn: [],
+    });
+    expect(requestsOf('chat.send')[0].params?.message).toBe('[first=true] first');
+    expect(rt.messages(c.id).map((m) => m.id)).toEqual([
+      'u-first',
+      'u-second',
+      'a2',
+      expect.any(String),
+    ]);
+    expect(rt.messages(c.id)[3]).toMatchObject({ role: 'agent', streaming: true });
+  });
+
+  it.each<[string, ChatMessage[], string]>([
+    [
+      'a bubble without error',
+      [user('q'), agent('a', 'fine')],
+      'failed message is no longer retryable',
+    ],
+    ['a missing bubble', [user('q')], 'failed message is no longer retryable'],
+    [
+      'no usable user turn before it',
+      [user('bad', { error: 'x' }), user('  '), agent('a', '', { error: 'boom' })],
+      'could not find the user message to retry',
+    ],
+  ])('refuses %s', async (_name, messages, error) => {
+    await rt.connect();
+    const c = rt.createConversation();
+    rt.setMessages(c.id, messages);
+    await expect(store().retryFailedUserMessage(c.id, 'a')).rejects.toThrow(error);
+    expect(rt.messages(c.id)).toEqual(messages);
+  });
+});
+
+describe('chat events', () => {
+  it('reach only listed conversations', async () => {
+    await rt.connect();
+    const kept = rt.createConversation();
+    const archived = rt.createConversation();
+    useConversationStore.getState().archive(archived.id);
+    rt.gw.emitEvent('chat', chatEvent(archived.sessionKey, 'final', 'lost', 'r0'));
+    rt.gw.emitEvent('chat', chatEvent(kept.sessionKey, 'final', 'kept', 'r1'));
+    await waitFor(() => rt.messages(kept.id).length === 1, 'the reply');
+    expect(rt.messages(archived.id)).toEqual([]);
+  });
+});
