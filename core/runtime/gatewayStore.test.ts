@@ -499,3 +499,49 @@ describe('chat events', () => {
     expect(rt.messages(archived.id)).toEqual([]);
   });
 });
+
+describe('pending-conversation sync', () => {
+  it('completes a reply cut off by a lost connection from the history after a reconnect', async () => {
+    await rt.connect();
+    rt.setForeground(false);
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'what now?');
+    const runId = String(requestsOf('chat.send')[0].params?.idempotencyKey);
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'Half of', runId));
+    await waitFor(() => rt.messages(c.id)[1].text === 'Half of', 'the delta');
+    rt.gw.connections[0].terminate();
+    await waitFor(() => store().status === 'disconnected', 'the drop');
+
+    rt.gw.handle('chat.history', () => ({
+      messages: [
+        { role: 'user', content: 'what now?' },
+        { role: 'assistant', content: [{ type: 'text', text: 'Half of the answer.' }] },
+      ],
+    }));
+    await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(true);
+    await store().syncPendingConversations();
+    expect(rt.messages(c.id)[1]).toMatchObject({
+      text: 'Half of the answer.',
+      runId,
+      streaming: false,
+    });
+    expect(requestsOf('chat.history')[0].params).toEqual({
+      sessionKey: c.sessionKey,
+      limit: 32,
+      maxChars: 256000,
+    });
+  });
+
+  it('cancels the sync retry on disconnect', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    rt.setMessages(c.id, [user('q'), agent('p', '', { streaming: true })]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await store().syncPendingConversations();
+    expect(requestsOf('chat.history')).toHaveLength(1);
+    await store().disconnect();
+    await rt.connect();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(requestsOf('chat.history')).toHaveLength(1);
+  });
+});
