@@ -34,7 +34,7 @@ function world(initialState = 'active', connected = false): World {
     appState.currentState = state;
     for (const listener of appListeners) listener(state);
   };
-  w.reconnect = jest.fn(async () => {
+  w.reconnect = jest.fn(async (_options: { force?: boolean }) => {
     if (w.reconnectConnects) w.setConnected(true);
     return connected;
   });
