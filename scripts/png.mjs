@@ -1,4 +1,5 @@
 // A tiny RGBA canvas with anti-aliased shapes and a PNG encoder, for the app's own drawn assets.
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
