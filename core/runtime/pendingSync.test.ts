@@ -297,16 +297,22 @@ describe('a cut-off turn is never completed with an earlier answer', () => {
     },
   );
 
-  it('rejects a reply whose history run id belongs to an earlier bubble', () => {
-    const c = conversationWith([
-      user('a'),
-      agent('a1', 'card', { runId: 'r1' }),
-      user('b'),
-      agent('p', '', { error: 'disconnect' }),
-    ]);
+  it('rejects a reply whose history run id belongs to an earlier bubble, unseen by the transformer', () => {
+    const transform = jest.fn(() => undefined);
+    registerAgentResponseTransformer('cards', transform);
+    const c = conversationWith(
+      [
+        user('a'),
+        agent('a1', 'card', { runId: 'r1' }),
+        user('b'),
+        agent('p', '', { error: 'disconnect' }),
+      ],
+      'cards',
+    );
     expect(
       applyHistoryReply(rt.conversation(c.id)!, { text: 'raw json', runId: 'r1' }, 'x', jest.fn()),
     ).toBe(false);
+    expect(transform).not.toHaveBeenCalled();
   });
 });
 

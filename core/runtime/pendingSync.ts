@@ -228,12 +228,21 @@ export function applyHistoryReply(
   const outcome: AppliedReply = { changed: false, streaming: false };
 
   store.setMessages(conversation.id, (current) => {
-    const transformed = transformFinishedReply(conversation, runId, text);
-    const streaming = !transformed && conversation.bootstrap?.status === 'loading';
     const bubbleIndex = lastIndexOf(current, isRecoverableBubble);
-
+    const folded = foldWhitespace(text);
+    // Rejected replies never reach the transformer, which may keep records of what it saw.
     if (bubbleIndex >= 0) {
       if (isEarlierAgentReply(current, bubbleIndex, reply, conversation)) return current;
+    } else if (
+      folded &&
+      current.some((m) => m.role === 'agent' && !m.error && foldWhitespace(m.text) === folded)
+    ) {
+      return current;
+    }
+    const transformed = transformFinishedReply(conversation, runId, text);
+    const streaming = !transformed && conversation.bootstrap?.status === 'loading';
+
+    if (bubbleIndex >= 0) {
       outcome.changed = true;
       outcome.streaming = streaming;
       if (transformed) {
@@ -260,13 +269,6 @@ export function applyHistoryReply(
       return current.map((m, i) => (i === bubbleIndex ? withReply(m, text, runId, streaming) : m));
     }
 
-    const folded = foldWhitespace(text);
-    if (
-      folded &&
-      current.some((m) => m.role === 'agent' && !m.error && foldWhitespace(m.text) === folded)
-    ) {
-      return current;
-    }
     outcome.changed = true;
     outcome.streaming = streaming;
     if (transformed) {
