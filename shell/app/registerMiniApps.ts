@@ -1,5 +1,7 @@
+import { registerWenluMiniApp } from '../wenlu/registerWenlu';
+
 /** Each mini-app's registration, in launcher order; each guards itself against a second call. */
-const REGISTRATIONS: (() => void)[] = [];
+const REGISTRATIONS: (() => void)[] = [registerWenluMiniApp];
 
 /** Fills the registries once, before the first draw. */
 export function registerMiniApps(): void {

@@ -4,6 +4,7 @@ import {
   useConversationStore,
 } from '../../core/conversations/conversationStore';
 import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
+import { setLogSink } from '../../core/platform/log';
 import { resetMiniAppsForTesting } from '../../core/registry/miniApps';
 import { resetAppStorageForTesting, STORAGE_PREFIX } from '../../core/storage/appStorage';
 import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/fakeKeyValueStore';
@@ -15,6 +16,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 let store: FakeKeyValueStore;
+let restoreLog: () => void;
 
 /** A new process on the same device storage: empty memory, then the app's start-up. */
 async function restart(demoApp: unknown = '') {
@@ -31,11 +33,13 @@ function stored(key: string): string | undefined {
 }
 
 beforeEach(() => {
+  restoreLog = setLogSink({ info: () => {}, warn: () => {}, error: () => {} });
   resetMiniAppsForTesting();
   store = installFakeKeyValueStore();
 });
 
 afterEach(() => {
+  restoreLog();
   setAppBuildConfigForTesting(null);
   setPlatformKeyValueStore(null);
 });
