@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
+import { AppStateProvider } from '../../core/runtime/AppStateProvider';
 import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppStack } from './appStack';
@@ -37,11 +38,13 @@ export function RootLayout() {
       <GestureHandlerRootView style={styles.fill}>
         <DemoFrame>
           <SafeAreaProvider>
-            <ThemeProvider>
-              <StatusBar style="dark" />
-              <AppStack demoApp={demoApp} />
-              <DialogHost />
-            </ThemeProvider>
+            <AppStateProvider>
+              <ThemeProvider>
+                <StatusBar style="dark" />
+                <AppStack demoApp={demoApp} />
+                <DialogHost />
+              </ThemeProvider>
+            </AppStateProvider>
           </SafeAreaProvider>
         </DemoFrame>
       </GestureHandlerRootView>
