@@ -61,8 +61,10 @@ describe('app start-up in the browser', () => {
       await page.reload();
       await page.getByText('新的对话').waitFor();
       const rows = await page.getByTestId('conversation-row').allInnerTexts();
-      const ours = rows.filter((r) => r.includes('对话'));
-      assert.deepEqual(ours.slice(0, 2), ['新的对话', '旧的对话']);
+      const ours = rows.flatMap((r) =>
+        r.includes('新的对话') ? ['新的对话'] : r.includes('旧的对话') ? ['旧的对话'] : [],
+      );
+      assert.deepEqual(ours, ['新的对话', '旧的对话']);
     }
     await page.screenshot({ path: `${SCREENSHOT_DIR}/startup-list.png` });
   });
