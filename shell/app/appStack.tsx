@@ -2,16 +2,11 @@ import { Stack } from 'expo-router';
 
 import { WenluColors } from '../theme/colors';
 
-/** Header titles of the screens that set none of their own. */
+/** Header titles of the screens that set none of their own (a screen joins as its route lands). */
 export const SCREEN_TITLES: Record<string, string> = {
   pair: '配对 OpenClaw',
   'chat/[id]': '聊天',
   settings: '设置',
-  'sagewell/index': 'Sagewell 知识助手',
-  'sagewell/course/[id]': '课程讲解',
-  'tavern/browse': '角色广场',
-  'tavern/card/[...path]': '角色详情',
-  'tavern/settings': '酒馆设置',
 };
 
 const SCREEN_OPTIONS = {
