@@ -129,14 +129,14 @@ function createWait<T>(onEnd: () => void = () => {}): Wait<T> {
 
 const SOCKET_OPEN = 1;
 
-/** How long the socket may take to open. */
-export const OPEN_TIMEOUT_MS = 8000;
-/** How long the gateway may take to send its connect challenge after the open. */
-export const CHALLENGE_TIMEOUT_MS = 8000;
-/** How long the gateway may take to answer the `connect` request. */
-export const CONNECT_REQUEST_TIMEOUT_MS = 8000;
-/** Time-out of a request whose caller names none: one hour. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 3_600_000;
+// How long the socket may take to open.
+const OPEN_TIMEOUT_MS = 8000;
+// How long the gateway may take to send its connect challenge after the open.
+const CHALLENGE_TIMEOUT_MS = 8000;
+// How long the gateway may take to answer the `connect` request.
+const CONNECT_REQUEST_TIMEOUT_MS = 8000;
+// Time-out of a request whose caller names none: one hour.
+const DEFAULT_REQUEST_TIMEOUT_MS = 3_600_000;
 
 const NORMAL_CLOSE = 1000;
 const CONNECT_FAILED_REASON = 'connect failed';

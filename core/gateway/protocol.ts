@@ -9,8 +9,8 @@ export { generateDeviceSeed } from './deviceSeed';
 // Lets @noble/ed25519 sign synchronously on every platform (Hermes has no WebCrypto Ed25519).
 ed.hashes.sha512 = sha512;
 
-/** The gateway protocol version this client speaks. */
-export const PROTOCOL_VERSION = 4;
+// The gateway protocol version this client speaks.
+const PROTOCOL_VERSION = 4;
 /** The role the app asks for in the handshake. */
 export const DEFAULT_ROLE = 'operator';
 /** The scopes the app asks for in the handshake. */

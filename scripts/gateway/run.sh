@@ -10,6 +10,13 @@
 set -euo pipefail
 source "$(dirname -- "${BASH_SOURCE[0]}")/env.sh"
 oc_help "$0" "$@"
+# One stage at a time per OC_HOME: a second run waits (the lock goes with the exec below).
+mkdir -p "$OC_HOME"
+exec 7> "$OC_HOME/.stage.lock"
+if ! flock -n 7; then
+  echo "run.sh: another stage is running on $OC_HOME; waiting for it" >&2
+  flock 7
+fi
 if ! oc_in_netns; then
   t=$(oc_now)
   bash "$OC_KIT_DIR/install.sh" >&2

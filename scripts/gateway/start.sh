@@ -65,7 +65,7 @@ if alive "$OC_RUN/stub.pid" "stub-model.mjs"; then
   http_ok "http://127.0.0.1:$STUB_PORT/__health" || { echo "start.sh: stub pid $(cat "$OC_RUN/stub.pid") runs but is not reachable from this namespace; run stop.sh" >&2; exit 1; }
 else
   STUB_PORT=$OC_STUB_PORT
-  setsid "$NODE" "$OC_KIT_DIR/stub-model.mjs" "$STUB_PORT" >> "$OC_LOGS/stub.log" 2>&1 < /dev/null 8>&- &
+  setsid "$NODE" "$OC_KIT_DIR/stub-model.mjs" "$STUB_PORT" >> "$OC_LOGS/stub.log" 2>&1 < /dev/null 8>&- 7>&- &
   echo $! > "$OC_RUN/stub.pid"
   printf '{"pid":%s,"port":%s,"url":"http://127.0.0.1:%s"}\n' "$!" "$STUB_PORT" "$STUB_PORT" > "$OC_RUN/stub.json"
   for _ in $(seq 1 100); do http_ok "http://127.0.0.1:$STUB_PORT/__health" && break; sleep 0.1; done
@@ -111,7 +111,7 @@ fi
 LOG=$OC_LOGS/gateway-$NAME.log
 echo "=== $(date -u +%FT%TZ) start.sh preset=$PRESET port=$PORT keep-state=$KEEP" >> "$LOG"
 tg=$(oc_now)
-( oc_openclaw_env "$NAME"; exec setsid openclaw gateway run --port "$PORT" --bind loopback ) >> "$LOG" 2>&1 < /dev/null &
+( oc_openclaw_env "$NAME"; exec setsid openclaw gateway run --port "$PORT" --bind loopback ) >> "$LOG" 2>&1 < /dev/null 7>&- &
 GW_PID=$!
 echo "$GW_PID" > "$OC_RUN/gateway-$NAME.pid"
 echo "start.sh: gateway $NAME (preset $PRESET) starting on 127.0.0.1:$PORT, pid $GW_PID; log $LOG" >&2
