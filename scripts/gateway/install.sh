@@ -54,17 +54,21 @@ app_ok() {
   "$OC_NODE_BIN/node" -e '
     const app = process.argv[1], want = process.argv[2];
     const v = (p) => { try { return require(`${app}/node_modules/${p}/package.json`).version; } catch { return null; } };
-    process.exit(v("openclaw") === want && require("fs").existsSync(`${app}/node_modules/.bin/openclaw`) ? 0 : 1);' "$OC_APP" "$OPENCLAW_VERSION"
+    process.exit(v("openclaw") === want && require("fs").existsSync(`${app}/node_modules/.bin/openclaw`) ? 0 : 1);' "$OC_APP" "$OPENCLAW_VERSION" \
+    && [[ "$(cat "$OC_APP/.installed" 2>/dev/null)" == "$OPENCLAW_VERSION" ]]
 }
 t=$(oc_now)
 if app_ok; then
   echo "install.sh: openclaw $OPENCLAW_VERSION already installed ($(oc_since "$t")s)"
 else
+  # An install that did not finish (the marker is written last) is started over from scratch.
+  rm -rf "$OC_APP/node_modules" "$OC_APP/package-lock.json" "$OC_APP/.installed"
   ( cd "$OC_APP"
     [[ -f package.json ]] || echo '{"name":"oc-app","private":true}' > package.json
     PATH=$OC_NODE_BIN:$PATH npm install --no-audit --no-fund --save-exact --foreground-scripts \
       "openclaw@$OPENCLAW_VERSION" ) > "$OC_LOGS/install-openclaw.log" 2>&1 \
     || { tail -30 "$OC_LOGS/install-openclaw.log" >&2; exit 1; }
+  echo "$OPENCLAW_VERSION" > "$OC_APP/.installed"
   app_ok || { echo "install.sh: openclaw $OPENCLAW_VERSION did not install; see $OC_LOGS/install-openclaw.log" >&2; exit 1; }
   echo "install.sh: openclaw $OPENCLAW_VERSION installed in $(oc_since "$t")s"
 fi
