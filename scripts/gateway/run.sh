@@ -3,7 +3,7 @@
 # gateway when needed (outside the sandbox: that needs the npm registry), then, inside the
 # loopback-only sandbox, runs stage.sh: it starts the stub model and two gateways, runs the tests
 # with OC_* exported, and stops everything by pid. Exits non-zero on any failure.
-#   scripts/gateway/run.sh                        the real-gateway jest suite (gateway-tests/)
+#   scripts/gateway/run.sh                        every real-gateway test (suite.sh)
 #   scripts/gateway/run.sh <command> [args...]    that command instead, in the same environment,
 #                                                 e.g. run.sh node e2e/run.mjs
 # Env: OC_HOME (default .openclaw-test in the repository); see stage.sh for what the tests get.

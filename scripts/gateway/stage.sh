@@ -3,7 +3,7 @@
 # "default" with silent local pairing, and "strict", which approves nothing by itself), run one
 # command from the repository root, then stop everything by pid, also on failure or Ctrl-C.
 # The exit status is the command's. run.sh calls it; it enters the sandbox itself if needed.
-#   stage.sh                          npx jest -c jest.gateway.config.js (the gateway-tests/ suite)
+#   stage.sh                          suite.sh: the gateway-tests/ jest suite, then the browser tests of e2e/gateway/
 #   stage.sh <command> [args...]      that command instead
 # The command gets: OC_GW_URL, OC_TOKEN (the shared token), OC_STUB_URL, OC_GW_STRICT_URL,
 # OC_HOME and OC_GATEWAY_KIT (this folder, for admin.mjs, start.sh --keep-state, stop.sh).
@@ -40,7 +40,7 @@ OC_GW_STRICT_URL=$(sed -n 's/^OC_GW_URL=//p' "$OC_RUN/strict.env")
 export OC_GW_STRICT_URL OC_GATEWAY_KIT=$OC_KIT_DIR
 
 cd "$OC_REPO_DIR"
-[[ $# -gt 0 ]] || set -- npx jest -c jest.gateway.config.js
+[[ $# -gt 0 ]] || set -- bash "$OC_KIT_DIR/suite.sh"
 t=$(oc_now)
 "$@"
 status=$?
