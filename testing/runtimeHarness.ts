@@ -88,9 +88,11 @@ export function resetRuntime(): RuntimeBase {
       appState.currentState = active ? 'active' : 'background';
     },
     async stop() {
+      const hadClient = useGatewayStore.getState().client !== null;
       resetGatewayStoreForTesting();
       // Lets the closes of the sockets log into the capture, not after the test.
       for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      if (hadClient) await new Promise((resolve) => setTimeout(resolve, 200));
       setCredentialBackend(null);
       setGatewayWebSocketImpl(undefined);
       restoreLog();

@@ -142,14 +142,14 @@ export function findHistoryReply(
   return assistantTurnFrom(entries, lastUser + 1);
 }
 
-// Texts the conversation shows as finished agent replies, outside the run being completed: each
+// Texts the conversation shows as agent replies before the cut-off bubble, outside its run: each
 // bubble's text, and the joined texts of each run's bubbles (split replies).
 function earlierReplyTexts(messages: readonly ChatMessage[], bubbleIndex: number): Set<string> {
   const cutRunId = messages[bubbleIndex].runId;
   const byRun = new Map<string, string[]>();
   const texts = new Set<string>();
   messages.forEach((m, i) => {
-    if (i === bubbleIndex || m.role !== 'agent' || m.error) return;
+    if (i >= bubbleIndex || m.role !== 'agent' || m.error) return;
     if (cutRunId !== undefined && m.runId === cutRunId) return;
     const folded = foldWhitespace(m.text);
     if (folded) texts.add(folded);
@@ -161,11 +161,11 @@ function earlierReplyTexts(messages: readonly ChatMessage[], bubbleIndex: number
   return texts;
 }
 
-function runIdsOutsideCut(messages: readonly ChatMessage[], bubbleIndex: number): Set<string> {
+function earlierRunIds(messages: readonly ChatMessage[], bubbleIndex: number): Set<string> {
   const cutRunId = messages[bubbleIndex].runId;
   const ids = new Set<string>();
   messages.forEach((m, i) => {
-    if (i !== bubbleIndex && m.role === 'agent' && m.runId !== undefined && m.runId !== cutRunId) {
+    if (i < bubbleIndex && m.role === 'agent' && m.runId !== undefined && m.runId !== cutRunId) {
       ids.add(m.runId);
     }
   });
@@ -179,7 +179,7 @@ export function isEarlierAgentReply(
   reply: HistoryReply,
   conversation: Conversation,
 ): boolean {
-  if (reply.runId !== undefined && runIdsOutsideCut(messages, bubbleIndex).has(reply.runId)) {
+  if (reply.runId !== undefined && earlierRunIds(messages, bubbleIndex).has(reply.runId)) {
     return true;
   }
   const earlier = earlierReplyTexts(messages, bubbleIndex);
