@@ -90,7 +90,7 @@ function stickerData(boundaries: MessageBoundaries | undefined, stickerId: strin
   try {
     return sticker.dataForId(stickerId) ?? undefined;
   } catch (error) {
-    wenluLog.error(`sticker lookup failed for ${stickerId}; shown as text`, errorName(error));
+    wenluLog.error('sticker lookup failed; token shown as text', errorName(error));
     return undefined;
   }
 }

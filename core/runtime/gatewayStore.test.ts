@@ -7,6 +7,7 @@ import {
   loadGatewayUrl,
 } from '../gateway/identity';
 import {
+  registerAgentResponseTransformer,
   registerOutboundMessageBuilder,
   registerRemoteSessionRestoreDecider,
   type OutboundMessageContext,
@@ -488,6 +489,19 @@ describe('retrying a failed turn', () => {
 });
 
 describe('chat events', () => {
+  it('log a hook that throws on a delta without the reply text it quotes', async () => {
+    registerAgentResponseTransformer('demo', () => undefined, {
+      streamingDisplayText: ({ text }) => {
+        throw new SyntaxError(`Unexpected token in "${text}"`);
+      },
+    });
+    await rt.connect();
+    const c = rt.createConversation();
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'private words', 'r1'));
+    await waitFor(() => rt.log.text().includes('event callback threw'), 'the log line');
+    expect(rt.log.text()).not.toContain('private words');
+  });
+
   it('reach only listed conversations', async () => {
     await rt.connect();
     const kept = rt.createConversation();

@@ -77,12 +77,18 @@ export interface GatewayStoreState {
   retryFailedUserMessage(conversationId: string, failedMessageId: string): Promise<void>;
 }
 
+// Parse errors of frames and errors thrown by reply transformers can quote reply text: only
+// their names reach the log.
+function redacted(values: unknown[]): unknown[] {
+  return values.map((value) => (value instanceof Error ? value.name : value));
+}
+
 const clientLogger: GatewayClientLogger = {
   trace: () => undefined,
-  debug: (message, ...rest) => wenluLog.info(message, ...rest),
-  info: (message, ...rest) => wenluLog.info(message, ...rest),
-  warn: (message, ...rest) => wenluLog.warn(message, ...rest),
-  error: (message, ...rest) => wenluLog.error(message, ...rest),
+  debug: (message, ...rest) => wenluLog.info(message, ...redacted(rest)),
+  info: (message, ...rest) => wenluLog.info(message, ...redacted(rest)),
+  warn: (message, ...rest) => wenluLog.warn(message, ...redacted(rest)),
+  error: (message, ...rest) => wenluLog.error(message, ...redacted(rest)),
 };
 
 const INITIAL_STATE = {
@@ -248,7 +254,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         } catch (error) {
           wenluLog.warn(
             `session restore builder failed for ${conversation.mode}`,
-            errorText(error),
+            error instanceof Error ? error.name : typeof error,
           );
         }
         if (restoreText) message = wrapGatewayTextWithSessionRestore(restoreText, gatewayText);
