@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable as GesturePressable } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -80,11 +82,24 @@ export function ConversationRow({
 }: ConversationRowProps) {
   const pinned = conversation.pinned === true;
   const preview = typeof conversation.lastPreview === 'string' ? conversation.lastPreview : '';
+  // A slow swipe outlasts the long-press delay; a finger that is swiping is not asking to rename.
+  const swiping = useRef(false);
+  const startSwipe = () => {
+    swiping.current = true;
+  };
+  const endSwipe = () => {
+    swiping.current = false;
+  };
   return (
     <ReanimatedSwipeable
+      testID="conversation-swipeable"
       friction={2}
       rightThreshold={40}
       overshootRight={false}
+      onSwipeableOpenStartDrag={startSwipe}
+      onSwipeableCloseStartDrag={startSwipe}
+      onSwipeableOpen={endSwipe}
+      onSwipeableClose={endSwipe}
       renderRightActions={(_progress, _translation, methods) => (
         <RowActions
           conversation={conversation}
@@ -94,11 +109,14 @@ export function ConversationRow({
         />
       )}
     >
-      <Pressable
+      {/* The gesture library's pressable yields to the swipe once it starts, on every platform. */}
+      <GesturePressable
         testID="conversation-row"
         accessibilityRole="button"
         onPress={() => onPress(conversation)}
-        onLongPress={() => onLongPress(conversation)}
+        onLongPress={() => {
+          if (!swiping.current) onLongPress(conversation);
+        }}
         delayLongPress={LONG_PRESS_MS}
         style={({ pressed }) => [
           styles.row,
@@ -129,7 +147,7 @@ export function ConversationRow({
             {preview || '暂无消息'}
           </Text>
         </View>
-      </Pressable>
+      </GesturePressable>
     </ReanimatedSwipeable>
   );
 }

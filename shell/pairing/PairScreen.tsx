@@ -174,6 +174,7 @@ export function PairScreen() {
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="从剪贴板粘贴"
           onPress={() => void paste()}
           style={({ pressed }) => [styles.secondaryButton, pressed && styles.secondaryPressed]}
         >
@@ -208,6 +209,7 @@ export function PairScreen() {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="返回"
         onPress={() => router.replace('/')}
         style={({ pressed }) => [styles.backButton, pressed && styles.secondaryPressed]}
       >

@@ -1,0 +1,300 @@
+// A newcomer's road in the browser, against the gateway double as its own process: pairing,
+// a first conversation from the launcher, list actions, disconnecting and forgetting the device.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+
+const BASE = process.env.E2E_BASE_URL;
+const BAD_CODE_TEXT = '错误：连接码无效或不完整,请回到 OpenClaw 复制完整的连接码后重新粘贴。';
+const REPLY_TEXT = '你好呀，我是 Wenlu，很高兴认识你！';
+
+/** Starts testing/gatewayDoubleServer.mjs and resolves once it prints its address. */
+function startDouble() {
+  const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`gateway double exited with ${code}`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const match = /^GATEWAY_DOUBLE_URL=(.+)$/.exec(line.trim());
+      if (!match) return;
+      const url = match[1];
+      const http = url.replace(/^ws:/, 'http:');
+      const control = async (method, path, body) => {
+        const res = await fetch(`${http}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const answer = await res.json();
+        if (!res.ok) throw new Error(`double ${path}: ${answer.error}`);
+        return answer;
+      };
+      resolve({
+        url,
+        requests: () => control('GET', '/__requests'),
+        emitEvent: (event, payload) => control('POST', '/__event', { event, payload }),
+        async setupCode() {
+          const { bootstrapToken } = await control('POST', '/__bootstrap', {});
+          return Buffer.from(JSON.stringify({ url, bootstrapToken })).toString('base64');
+        },
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+async function waitFor(check, what, timeoutMs = 15000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+// Screens left below on the stack stay in the page, hidden: look only at what is shown.
+function shown(locator) {
+  return locator.filter({ visible: true });
+}
+
+async function connectCount(double) {
+  return (await double.requests()).filter((r) => r.method === 'connect').length;
+}
+
+describe('a newcomer pairs the app and starts chatting', () => {
+  let double;
+  let context;
+  let page;
+  const sockets = [];
+
+  const rows = () => shown(page.getByTestId('conversation-row'));
+  const tab = (name) => page.getByRole('tab').filter({ hasText: name });
+  const statusRow = () => shown(page.getByTestId('me-gateway-status'));
+  const dialog = () => page.getByRole('alert');
+  const text = (value) => shown(page.getByText(value, { exact: true }));
+  const button = (name) => shown(page.getByRole('button', { name, exact: true }));
+  const byTestId = (id) => shown(page.getByTestId(id));
+
+  async function openMe() {
+    await tab('我').click();
+    await statusRow().waitFor();
+  }
+
+  async function openList() {
+    await tab('聊天').click();
+    await button('新建会话').waitFor();
+  }
+
+  async function pasteIntoPairing(code) {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `\n  ${code}  \n`);
+    await button('从剪贴板粘贴').click();
+    await waitFor(
+      async () => (await byTestId('setup-code-input').inputValue()) === code,
+      'the pasted code in the field',
+    );
+  }
+
+  // The swipeable around a row, which also holds the row's actions.
+  function rowWithActions(hasText) {
+    return shown(page.getByTestId('conversation-swipeable')).filter({ hasText });
+  }
+
+  async function swipeOpen(row) {
+    const box = await row.boundingBox();
+    const y = box.y + box.height / 2;
+    const startX = box.x + box.width - 30;
+    await page.mouse.move(startX, y);
+    await page.mouse.down();
+    // At a finger's pace: the gesture recognises a pan only over several frames.
+    for (let step = 1; step <= 20; step += 1) {
+      await page.mouse.move(startX - step * 15, y);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+  }
+
+  before(async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    double = await startDouble();
+    context = await launchBrowser();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE });
+    page = await context.newPage();
+    page.setDefaultTimeout(10000);
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+  });
+
+  after(async () => {
+    await context?.close();
+    await double?.stop();
+  });
+
+  it('starts fresh on the list, and the Me tab shows "未连接"', async () => {
+    await page.goto(BASE);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await button('新建会话').waitFor();
+    await rows().first().waitFor();
+    await openMe();
+    assert.match(await statusRow().innerText(), /未连接/);
+    assert.match(await byTestId('me-profile-meta').innerText(), /v0\.0\.1 · 1 个会话/);
+    assert.equal(await text('断开连接').count(), 0);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-me.png` });
+  });
+
+  it('copies the pairing text and turns away a bad setup code without contacting anyone', async () => {
+    await button('配对 OpenClaw').click();
+    await button('复制配对请求').click();
+    await button('已复制').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied.split('\n').length, 18);
+    assert.equal(copied.split('`wss://api.wenluchat.com/relay`').length - 1, 2);
+    await button('复制配对请求').waitFor({ timeout: 5000 });
+
+    await byTestId('setup-code-input').fill('this is not a setup code');
+    await byTestId('pair-connect').click();
+    await text(BAD_CODE_TEXT).waitFor();
+    assert.deepEqual(sockets, []);
+    assert.equal(await connectCount(double), 0);
+    await text('查看完整内容').click();
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-pairing.png`, fullPage: true });
+  });
+
+  it('connects with a pasted setup code and shows the list connected', async () => {
+    await pasteIntoPairing(await double.setupCode());
+    await byTestId('pair-connect').click();
+    await button('新建会话').waitFor();
+    await button('新建会话').waitFor();
+    await openMe();
+    await waitFor(async () => /已连接/.test(await statusRow().innerText()), '"已连接"');
+    await text('断开连接').waitFor();
+    assert.equal(await connectCount(double), 1);
+  });
+
+  it('starts a Wenlu conversation from the launcher that gets an answer', async () => {
+    await openList();
+    await button('新建会话').click();
+    await byTestId('launcher-app-row').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-launcher.png` });
+    const names = await byTestId('launcher-app-row').allInnerTexts();
+    assert.match(names[0], /^Wenlu/);
+    await button('Wenlu').click();
+
+    const input = byTestId('chat-composer-input');
+    await input.waitFor();
+    const since = (await double.requests()).length;
+    await input.fill('你好，Wenlu');
+    await byTestId('chat-send').click();
+    const send = await waitFor(
+      async () => (await double.requests()).slice(since).find((r) => r.method === 'chat.send'),
+      'chat.send',
+    );
+    const { sessionKey, idempotencyKey: runId } = send.params;
+    const message = (text) => ({ role: 'assistant', content: [{ type: 'text', text }] });
+    await double.emitEvent('chat', {
+      sessionKey,
+      runId,
+      state: 'delta',
+      message: message('你好呀'),
+    });
+    await double.emitEvent('chat', {
+      sessionKey,
+      runId,
+      state: 'final',
+      message: message(REPLY_TEXT),
+    });
+    await shown(page.getByText(REPLY_TEXT)).waitFor();
+  });
+
+  it('lists the new conversation with its preview and time', async () => {
+    await page.goto(BASE);
+    await shown(page.getByText(REPLY_TEXT)).waitFor();
+    assert.equal(await rows().count(), 2);
+    const fresh = await rows().nth(1).innerText();
+    assert.match(fresh, /Wenlu/);
+    assert.match(fresh, /刚刚/);
+    assert.ok(fresh.includes(REPLY_TEXT));
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-list.png` });
+  });
+
+  it('renames, pins and deletes, and all of it survives a reload', async () => {
+    const fresh = rows().filter({ hasText: REPLY_TEXT });
+    await fresh.click({ delay: 700 });
+    await dialog().getByText('重命名').waitFor();
+    await dialog().getByRole('textbox').fill('  周末计划  ');
+    await dialog().getByText('确定').click();
+    await rows().filter({ hasText: '周末计划' }).waitFor();
+
+    await swipeOpen(rows().filter({ hasText: '周末计划' }));
+    await rowWithActions('周末计划').getByRole('button', { name: '置顶', exact: true }).click();
+    await waitFor(
+      async () => (await rows().first().innerText()).includes('周末计划'),
+      'pinned first',
+    );
+
+    const seeded = rows().nth(1);
+    const seededText = await seeded.innerText();
+    assert.ok(!seededText.includes('周末计划'));
+    await swipeOpen(seeded);
+    await shown(page.getByTestId('conversation-swipeable'))
+      .nth(1)
+      .getByRole('button', { name: '删除', exact: true })
+      .click();
+    await dialog().getByText('删除会话').waitFor();
+    await dialog().getByText('删除', { exact: true }).click();
+    await waitFor(async () => (await rows().count()) === 1, 'one row left');
+
+    await page.reload();
+    await rows().first().waitFor();
+    assert.equal(await rows().count(), 1);
+    const kept = await rows().first().innerText();
+    assert.match(kept, /周末计划/);
+    assert.ok(kept.includes(REPLY_TEXT));
+    assert.equal(await byTestId('conversation-pin').count(), 1);
+  });
+
+  it('"断开连接" disconnects, and the app reconnects by itself', async () => {
+    await openMe();
+    await waitFor(
+      async () => /已连接/.test(await statusRow().innerText()),
+      '"已连接" after reload',
+    );
+    const before = await connectCount(double);
+    await text('断开连接').click();
+    await dialog().getByText('将会断开当前 Gateway 连接，但会保留设备配对。').waitFor();
+    await dialog().getByText('断开', { exact: true }).click();
+    await waitFor(async () => (await connectCount(double)) > before, 'a reconnect');
+    await waitFor(async () => /已连接/.test(await statusRow().innerText()), '"已连接" again');
+  });
+
+  it('"忘记此设备" stays disconnected until a new setup code is pasted', async () => {
+    await button('忘记此设备').click();
+    await dialog().getByText('清除', { exact: true }).click();
+    await waitFor(async () => /未连接/.test(await statusRow().innerText()), '"未连接"');
+    const before = await connectCount(double);
+    await page.waitForTimeout(3000);
+    assert.match(await statusRow().innerText(), /未连接/);
+    assert.equal(await connectCount(double), before);
+
+    await button('配对 OpenClaw').click();
+    await pasteIntoPairing(await double.setupCode());
+    await byTestId('pair-connect').click();
+    await button('新建会话').waitFor();
+    await openMe();
+    await waitFor(async () => /已连接/.test(await statusRow().innerText()), '"已连接" once paired');
+    assert.match(await byTestId('me-profile-meta').innerText(), /1 个会话/);
+  });
+});
