@@ -1,6 +1,7 @@
 // A newcomer's road in the browser, against the gateway double as its own process: pairing,
 // a first conversation from the launcher, list actions, disconnecting and forgetting the device.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
