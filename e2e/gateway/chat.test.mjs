@@ -1,0 +1,109 @@
+// The Wenlu chat in the browser against the real OpenClaw gateway of the test stage and its stub
+// model (run by `npm run test:gateway`; needs OC_GW_URL, OC_TOKEN and OC_STUB_URL).
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
+import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+
+const BASE = process.env.E2E_BASE_URL;
+const GW_URL = process.env.OC_GW_URL;
+const TOKEN = process.env.OC_TOKEN;
+const STUB = process.env.OC_STUB_URL;
+
+const JOKE =
+  '<msg>小鸟去图书馆借书</msg><msg>管理员问：“你要哪本？”它说：“**鸟**类百科。”</msg><msg>[sticker:happy]</msg>';
+
+async function stub(method, path, body) {
+  const res = await fetch(`${STUB}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const shown = (locator) => locator.filter({ visible: true });
+
+describe(
+  'chatting with Wenlu through the real gateway',
+  { skip: !GW_URL && 'no gateway stage' },
+  () => {
+    let context;
+    let page;
+
+    async function send(text) {
+      await shown(page.getByTestId('chat-composer-input')).fill(text);
+      await shown(page.getByTestId('chat-send')).click();
+    }
+
+    before(async () => {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await stub('POST', '/__reset');
+      await stub('POST', '/__rules', [{ match: '讲个笑话', reply: JOKE }]);
+      context = await launchBrowser();
+      page = await context.newPage();
+      page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    });
+
+    after(async () => {
+      await context?.close();
+    });
+
+    it('pairs with a setup code and shows the pinned Wenlu welcome', async () => {
+      await page.goto(`${BASE}/pair`);
+      const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
+      const refusal = shown(page.getByTestId('pair-error'));
+      // The gateway pairs no browser silently: the first connect leaves a request for the owner.
+      for (let attempt = 1; ; attempt += 1) {
+        const code = await mintSetupCode({ url: GW_URL, token: TOKEN });
+        await shown(page.getByTestId('setup-code-input')).fill(code);
+        await shown(page.getByTestId('pair-connect')).click();
+        await row.or(refusal).first().waitFor({ timeout: 30000 });
+        if ((await refusal.count()) === 0) break;
+        assert.ok(attempt < 2, String(await refusal.allInnerTexts()));
+        assert.equal((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length, 1);
+      }
+      await row.first().click();
+      await shown(page.getByText('嘿，你好呀～ ✨')).waitFor();
+      assert.ok(await shown(page.getByLabel('Wenlu 表情包：你好呀')).isVisible());
+      assert.equal(await shown(page.getByText('未连接 OpenClaw')).count(), 0);
+    });
+
+    it('sends the persona with the first turn and splits the streamed reply', async () => {
+      await send('给我讲个笑话吧');
+      await shown(page.getByLabel('Wenlu 表情包：开心')).waitFor({ timeout: 30000 });
+      assert.ok(await shown(page.getByText('小鸟去图书馆借书', { exact: true })).isVisible());
+      assert.ok(await shown(page.getByText('鸟', { exact: true })).isVisible(), 'markdown bold');
+      const requests = await stub('GET', '/__requests');
+      const turn = requests.find((r) => String(r.userText).includes('给我讲个笑话吧'));
+      assert.ok(turn, 'the model saw the turn');
+      assert.match(String(turn.lastUserRaw ?? turn.userText), /Wenlu 角色档案/);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-chat-reply.png` });
+    });
+
+    it('shows a refused turn, and its retry sends it again without a second user bubble', async () => {
+      await send('[[bad]] 这句会失败');
+      const failed = shown(page.getByText(/^⚠️ /));
+      await failed.first().waitFor({ timeout: 30000 });
+      const before = (await stub('GET', '/__requests')).length;
+
+      await shown(page.getByLabel('重试发送')).click();
+      await until(async () => (await stub('GET', '/__requests')).length > before);
+      await failed.first().waitFor({ timeout: 30000 });
+      assert.equal(await shown(page.getByText('[[bad]] 这句会失败', { exact: true })).count(), 1);
+      assert.equal(await failed.count(), 1);
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-chat-failed.png` });
+    });
+  },
+);
+
+async function until(probe, timeoutMs = 30000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
