@@ -7,7 +7,7 @@ import {
   waitFor,
 } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { FlatList, Linking, StyleSheet, Text } from 'react-native';
 
 import ChatRoute from '../../app/chat/[id]';
 import type { ChatMessage } from '../../core/conversations/types';
@@ -292,6 +292,40 @@ describe('the chat screen without a gateway', () => {
     fireEvent.press(screen.getByText('回到聊天列表'));
     expect(view.getPathname()).toBe('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('marks its conversation active while shown and shows the missing view once it is archived', () => {
+    const conversation = base.createConversation('wenlu');
+    useConversationStore.getState().clearActive();
+    renderChat(conversation.id);
+    expect(useConversationStore.getState().activeId).toBe(conversation.id);
+
+    act(() => useConversationStore.getState().archive(conversation.id));
+    expect(screen.getByText('找不到该会话')).toBeTruthy();
+    expect(useConversationStore.getState().activeId).toBeNull();
+  });
+
+  it('opens only web links of agent text, through the system', () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const conversation = base.createConversation('wenlu');
+    base.setMessages(conversation.id, [
+      { id: 'u', role: 'user', text: '[用户的链接](https://user.example)' },
+      {
+        id: 'a',
+        role: 'agent',
+        text: '看[官网](https://wenlu.example/a)，别点[这个](javascript:alert)或[那个](file:///etc/passwd)',
+      },
+    ]);
+    renderChat(conversation.id);
+    expect(screen.getByText('[用户的链接](https://user.example)')).toBeTruthy();
+
+    const links = screen.UNSAFE_root.findAll(
+      (node) => String(node.type) === 'Text' && typeof node.props.onPress === 'function',
+    );
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) fireEvent.press(link);
+    expect(openURL.mock.calls).toEqual([['https://wenlu.example/a']]);
+    openURL.mockRestore();
   });
 
   it('goes to pairing from the disconnected banner, with the input closed', () => {
