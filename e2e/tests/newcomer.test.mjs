@@ -228,6 +228,7 @@ describe('a newcomer pairs the app and starts chatting', () => {
     assert.match(fresh, /Wenlu/);
     assert.match(fresh, /刚刚/);
     assert.ok(fresh.includes(REPLY_TEXT));
+    await page.waitForTimeout(500); // avatar images fade in
     await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-list.png` });
   });
 
