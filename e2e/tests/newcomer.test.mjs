@@ -177,7 +177,9 @@ describe('a newcomer pairs the app and starts chatting', () => {
     await pasteIntoPairing(await double.setupCode());
     await byTestId('pair-connect').click();
     await button('新建会话').waitFor();
-    await button('新建会话').waitFor();
+    // Back on the list that was below, not on a second one stacked over the pairing screen.
+    assert.equal(await page.getByTestId('setup-code-input').count(), 0);
+    assert.equal(await page.getByRole('button', { name: '新建会话', exact: true }).count(), 1);
     await openMe();
     await waitFor(async () => /已连接/.test(await statusRow().innerText()), '"已连接"');
     await text('断开连接').waitFor();
