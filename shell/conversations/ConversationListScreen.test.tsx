@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   resetConversationStoreForTesting,
   useConversationStore,
 } from '../../core/conversations/conversationStore';
+import type { Conversation } from '../../core/conversations/types';
+import { registerMiniApp, resetMiniAppsForTesting } from '../../core/registry/miniApps';
 import { showAlert } from '../dialogs/showAlert';
 import { showTextPrompt } from '../dialogs/showTextPrompt';
 import type { AlertButton } from '../dialogs/types';
+import { openConversation } from '../navigation/routes';
 import { ChatsTabScreen } from './ConversationListScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
@@ -32,6 +36,7 @@ jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
 });
 jest.mock('../dialogs/showAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('../dialogs/showTextPrompt', () => ({ showTextPrompt: jest.fn() }));
+jest.mock('../navigation/routes', () => ({ openConversation: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const prompt = jest.mocked(showTextPrompt);
@@ -40,8 +45,17 @@ function titles(): string[] {
   return useConversationStore.getState().list.map((c) => c.title);
 }
 
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 async function renderList(): Promise<void> {
-  render(<ChatsTabScreen />);
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ChatsTabScreen />
+    </SafeAreaProvider>,
+  );
   await act(async () => undefined);
 }
 
@@ -104,5 +118,58 @@ describe('ChatsTabScreen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('取消置顶')));
     expect(titles()).toEqual(['新的', '旧的']);
     expect(screen.queryByTestId('conversation-pin')).toBeNull();
+  });
+
+  describe('the launcher', () => {
+    afterEach(() => {
+      jest.useRealTimers();
+      resetMiniAppsForTesting();
+    });
+
+    it('lists the launcher mini-apps in registration order', async () => {
+      registerMiniApp({ id: 'wenlu', displayName: 'Wenlu', launcherSubtitle: '聊天助手' });
+      registerMiniApp({ id: 'hidden', displayName: '隐藏', showInLauncher: false });
+      registerMiniApp({ id: 'sagewell', displayName: 'Sagewell' });
+      registerMiniApp({ id: 'tavern', displayName: '酒馆', listGlyph: '🍺' });
+      await renderList();
+      fireEvent.press(screen.getByLabelText('新建会话'));
+      const names = screen
+        .getAllByTestId('launcher-app-row')
+        .map((row) => row.props.accessibilityLabel);
+      expect(names).toEqual(['Wenlu', 'Sagewell', '酒馆']);
+      expect(screen.getByText('即将开放')).toBeTruthy();
+      expect(screen.getByText('聊天助手')).toBeTruthy();
+    });
+
+    // The test renderer runs animations to their end at once, so only the outcome is seen here.
+    it('starts the pick, opens its conversation and hides', async () => {
+      jest.useFakeTimers();
+      let made: Conversation | undefined;
+      const onCreate = jest.fn(async () => {
+        made = useConversationStore.getState().create({ mode: 'wenlu', title: 'Wenlu' });
+        return made;
+      });
+      registerMiniApp({ id: 'wenlu', displayName: 'Wenlu', onCreate });
+      await renderList();
+      fireEvent.press(screen.getByLabelText('新建会话'));
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent.press(screen.getByLabelText('Wenlu'));
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(onCreate).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('new-conversation-sheet')).toBeNull();
+      expect(jest.mocked(openConversation)).toHaveBeenCalledWith(made!.id);
+    });
+
+    it('closes without a pick on a press of the backdrop', async () => {
+      jest.useFakeTimers();
+      const onCreate = jest.fn();
+      registerMiniApp({ id: 'wenlu', displayName: 'Wenlu', onCreate });
+      await renderList();
+      fireEvent.press(screen.getByLabelText('新建会话'));
+      fireEvent.press(screen.getByTestId('launcher-backdrop'));
+      await act(async () => jest.advanceTimersByTime(500));
+      expect(screen.queryByTestId('new-conversation-sheet')).toBeNull();
+      expect(onCreate).not.toHaveBeenCalled();
+    });
   });
 });

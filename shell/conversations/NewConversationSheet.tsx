@@ -1,7 +1,8 @@
 import { BlurView } from 'expo-blur';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  BackHandler,
   Easing,
   Platform,
   Pressable,
@@ -44,20 +45,32 @@ export function NewConversationSheet({ apps, onPick, onClose }: NewConversationS
     }).start();
   }, [progress]);
 
-  const close = (pick?: MiniAppDescriptor) => {
-    if (closing.current) return;
-    closing.current = true;
-    progress.stopAnimation();
-    Animated.timing(progress, {
-      toValue: 0,
-      duration: CLOSE_MS,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver: USE_NATIVE_DRIVER,
-    }).start(() => {
-      if (pick) onPick(pick);
-      onClose();
+  const close = useCallback(
+    (pick?: MiniAppDescriptor) => {
+      if (closing.current) return;
+      closing.current = true;
+      progress.stopAnimation();
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: CLOSE_MS,
+        easing: Easing.in(Easing.cubic),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start(() => {
+        if (pick) onPick(pick);
+        onClose();
+      });
+    },
+    [progress, onPick, onClose],
+  );
+
+  // Android's back button closes the launcher like a press on the backdrop.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
     });
-  };
+    return () => subscription.remove();
+  }, [close]);
 
   const scale = useMemo(
     () => progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_SCALE, 1] }),
