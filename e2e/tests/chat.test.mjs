@@ -116,6 +116,14 @@ describe('chatting with Wenlu in the browser', () => {
   it('starts with the pinned Wenlu conversation and its welcome', async () => {
     await page.goto(BASE);
     await openWenlu();
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('wenlu-app:wenlu.conversation.v1.'))
+        .map((key) => JSON.parse(localStorage.getItem(key))),
+    );
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].pinned, true);
+    assert.deepEqual(stored[0].listSnapshot, { title: 'Wenlu', subtitle: '你的 WenluChat 主助手' });
     for (const line of [
       '我是 Wenlu，你手机里的小搭子。',
       '想聊天、想找点子、想被陪着发会儿呆都可以。',
