@@ -30,6 +30,7 @@ export function PairScreen() {
   const [prompt, setPrompt] = useState<string | null>(null);
   const mounted = useRef(true);
   const connecting = useRef(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -43,6 +44,7 @@ export function PairScreen() {
     );
     return () => {
       mounted.current = false;
+      if (copiedTimer.current) clearTimeout(copiedTimer.current);
     };
   }, []);
 
@@ -51,7 +53,10 @@ export function PairScreen() {
     if (await writeClipboardText(prompt)) {
       if (!mounted.current) return;
       setCopied(true);
-      setTimeout(() => {
+      // A second copy shows "已复制" for its own full moment.
+      if (copiedTimer.current) clearTimeout(copiedTimer.current);
+      copiedTimer.current = setTimeout(() => {
+        copiedTimer.current = null;
         if (mounted.current) setCopied(false);
       }, COPIED_MS);
       return;
