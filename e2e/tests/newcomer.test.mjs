@@ -152,6 +152,7 @@ describe('a newcomer pairs the app and starts chatting', () => {
     assert.match(await statusRow().innerText(), /未连接/);
     assert.match(await byTestId('me-profile-meta').innerText(), /v0\.0\.1 · 1 个会话/);
     assert.equal(await text('断开连接').count(), 0);
+    await page.waitForTimeout(500); // the logo fades in
     await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-me.png` });
   });
 
@@ -184,6 +185,7 @@ describe('a newcomer pairs the app and starts chatting', () => {
     await waitFor(async () => /已连接/.test(await statusRow().innerText()), '"已连接"');
     await text('断开连接').waitFor();
     assert.equal(await connectCount(double), 1);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-me-connected.png` });
   });
 
   it('starts a Wenlu conversation from the launcher that gets an answer', async () => {
