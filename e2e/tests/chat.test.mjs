@@ -215,7 +215,7 @@ describe('chatting with Wenlu in the browser', () => {
     await shown(page.getByText('好呀，这次成功了。')).waitFor();
   });
 
-  it('keeps the conversation across a reload', async () => {
+  it('keeps the conversation across a reload and connects again', async () => {
     await page.reload();
     await shown(page.getByText('好呀，这次成功了。')).waitFor();
     for (const text of [
@@ -228,6 +228,12 @@ describe('chatting with Wenlu in the browser', () => {
     }
     assert.ok(await shown(page.getByLabel('Wenlu 表情包：开心')).isVisible());
     assert.equal(await shown(page.getByText('⚠️ 模型暂时不可用')).count(), 0);
+    await until(
+      'reconnected',
+      async () =>
+        (await shown(page.getByTestId('chat-composer-input')).getAttribute('placeholder')) ===
+        '说点什么…',
+    );
     await page.waitForTimeout(300);
     await shot('chat-reloaded');
   });
