@@ -203,7 +203,7 @@ describe('the agent runtime against the real gateway', () => {
     }
   });
 
-  it('after a gateway restart shows the resumed run; the cut bubble keeps streaming', async () => {
+  it('after a gateway restart shows the resumed run once and settles the cut bubble', async () => {
     await connect();
     const app = fakeAppState();
     const stop = startSupervisor(app);
@@ -218,23 +218,27 @@ describe('the agent runtime against the real gateway', () => {
 
       await run('bash', [path.join(env.kitDir, 'start.sh'), '--keep-state'], { env: process.env });
       // The gateway runs the cut turn again, under a new run id, and streams it to the new client.
+      // Its history puts a "[System]" user entry of its own between the user's turn and that
+      // answer, so the sync cannot complete the cut bubble: the end of the new run settles it.
       await waitFor(
-        () => agentBubbles(c.id).length === 2 && agentBubbles(c.id)[1].streaming === false,
+        () => agentBubbles(c.id).length === 2 && settled(c.id),
         'the resumed run',
         90000,
         () => ({ messages: rt.messages(c.id), status: store().status }),
       );
       expect(app.syncs()).toBeGreaterThanOrEqual(2);
-      // A pass once the resumed run has ended, as the sync's retries run it.
+      // A pass once the resumed run has ended, as the sync's retries run it: nothing is left to
+      // complete, so nothing is added.
       await store().syncPendingConversations();
 
-      const [stillCut, resumed] = agentBubbles(c.id);
+      const [cutNow, resumed] = agentBubbles(c.id);
+      expect(agentBubbles(c.id)).toHaveLength(2);
+      expect(cutNow).toEqual({ ...cut, streaming: false });
       expect(resumed.runId).not.toBe(cut.runId);
       expect(resumed.text).toMatch(/^echo: [\s\S]*tell me a long story[\s\S]*tick20$/);
-      // The history holds the gateway's own "[System]" user entry between the user's turn and the
-      // answer, so the sync finds no reply to the user's text and the cut bubble stays as it was.
-      expect(stillCut).toEqual(cut);
+      expect(agentBubbles(c.id).filter((m) => m.text === resumed.text)).toHaveLength(1);
       expect(rt.messages(c.id).filter((m) => m.role === 'user')).toHaveLength(1);
+      expect(store().activeAgentRuns).toEqual({});
     } finally {
       stop();
     }

@@ -230,6 +230,33 @@ describe('error events', () => {
   });
 });
 
+describe('a run that ends after an earlier run of the conversation was cut', () => {
+  it.each([
+    ['a final', (key: string) => chatEvent(key, 'final', '<msg>答</msg>', 'rB'), { text: '答' }],
+    [
+      'an error',
+      (key: string) => chatEvent(key, 'error', undefined, 'rB', { errorMessage: 'x' }),
+      { error: 'x' },
+    ],
+  ])('settles the cut run on %s and leaves bubbles without a run id alone', (_s, end, last) => {
+    const c = rt.createConversation('split');
+    const opening: ChatMessage = { id: 'open', role: 'agent', text: '开场', streaming: true };
+    rt.setMessages(c.id, [opening, user('q')]);
+    send(c, chatEvent(c.sessionKey, 'delta', '<msg>一</msg><msg>二', 'rA'));
+    send(c, chatEvent(c.sessionKey, 'delta', '<msg>答', 'rB'), end(c.sessionKey));
+
+    expect(rt.messages(c.id)).toEqual([
+      opening,
+      user('q'),
+      { id: 'rA-msg-0', role: 'agent', text: '一', runId: 'rA', streaming: false },
+      { id: 'rA-msg-1', role: 'agent', text: '二', runId: 'rA', streaming: false },
+      expect.objectContaining({ runId: 'rB', streaming: false, ...last }),
+    ]);
+    // Once for run B and once for the settled run A.
+    expect(finished).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('other states', () => {
   it('ignores status and aborted events', () => {
     const c = rt.createConversation();

@@ -226,6 +226,33 @@ function applySingleBubble(
   if (final) store.touch(conversation.id, preview);
 }
 
+// The gateway runs a session's turns one after the other, so once a run has ended no earlier run
+// of the session is still writing, even when its own final never reached us (a restarted gateway
+// re-runs a cut turn under a new run id). Their bubbles stop streaming, blank ones are dropped,
+// and each such run is counted finished once.
+function settleEarlierRuns(
+  conversationId: string,
+  endedRunId: string,
+  onRunFinished: RunFinished,
+): void {
+  const settledRuns = new Set<string>();
+  useConversationStore.getState().setMessages(conversationId, (current) => {
+    const next: ChatMessage[] = [];
+    for (const m of current) {
+      const earlier =
+        m.role === 'agent' && m.streaming === true && !!m.runId && m.runId !== endedRunId;
+      if (!earlier) {
+        next.push(m);
+        continue;
+      }
+      settledRuns.add(m.runId!);
+      if (m.text.trim() !== '' || m.blocks?.length) next.push({ ...m, streaming: false });
+    }
+    return settledRuns.size > 0 ? next : current;
+  });
+  settledRuns.forEach(() => onRunFinished(conversationId));
+}
+
 /** Applies a delta (not final) or a final event to the conversation's agent bubbles. */
 export function applyChatStreamEvent(
   conversation: Conversation,
@@ -239,7 +266,9 @@ export function applyChatStreamEvent(
   const split = getConversationModeDescriptor(conversation.mode)?.splitAgentMessages === true;
   if (runId && split) applySplitBubbles(conversation, runId, text, final);
   else applySingleBubble(conversation, runId, text, final);
-  if (final) onRunFinished(conversation.id);
+  if (!final) return;
+  onRunFinished(conversation.id);
+  if (runId) settleEarlierRuns(conversation.id, runId, onRunFinished);
 }
 
 /** Marks the run's bubble failed with the event's error text. */
@@ -269,6 +298,7 @@ export function applyChatErrorEvent(
   });
   store.touch(conversation.id);
   onRunFinished(conversation.id);
+  if (runId) settleEarlierRuns(conversation.id, runId, onRunFinished);
 }
 
 /** Routes a `chat` event of a listed conversation by its state; other states are ignored. */

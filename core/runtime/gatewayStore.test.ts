@@ -514,6 +514,67 @@ describe('chat events', () => {
   });
 });
 
+describe('a run of the session that ends after an earlier run was cut', () => {
+  const runIdOfSend = (index: number) =>
+    String(requestsOf('chat.send')[index].params?.idempotencyKey);
+
+  async function cutReply(cutText: string) {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'first');
+    const runA = runIdOfSend(0);
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', cutText, runA));
+    await waitFor(() => rt.messages(c.id)[1].runId === runA, 'the first delta');
+    return { c, runA, cut: rt.messages(c.id)[1] };
+  }
+
+  it.each([
+    ['keeps the text of a partial reply', 'Half of', true],
+    ['removes a reply that had no text yet', '', false],
+  ])('settles it and ends the busy state: %s', async (_name, cutText, kept) => {
+    const { c, cut } = await cutReply(cutText);
+    // The next turn ends while the cut one never sent its final.
+    await store().sendUserMessage(c.id, 'second');
+    expect(store().activeAgentRuns).toEqual({ [c.id]: 2 });
+    const runB = runIdOfSend(1);
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'Whole', runB));
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'final', 'Whole answer.', runB));
+    await waitFor(() => rt.messages(c.id).every((m) => m.streaming !== true), 'the settling');
+
+    expect(rt.messages(c.id)).toEqual([
+      user('first', { id: expect.any(String) }),
+      ...(kept ? [{ ...cut, streaming: false }] : []),
+      user('second', { id: expect.any(String) }),
+      agent(expect.any(String), 'Whole answer.', { runId: runB, streaming: false }),
+    ]);
+    expect(store().activeAgentRuns).toEqual({});
+  });
+
+  it('settles a reply cut by a gateway restart once the re-run ends, in its conversation only', async () => {
+    const { c, runA, cut } = await cutReply('Half of');
+    const other = rt.createConversation();
+    rt.setForeground(false);
+    rt.gw.connections[0].terminate();
+    await waitFor(() => store().status === 'disconnected', 'the drop');
+    await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(true);
+
+    rt.gw.emitEvent('chat', chatEvent(other.sessionKey, 'final', 'Elsewhere.', 'rX'));
+    await waitFor(() => rt.messages(other.id).length === 1, 'the other reply');
+    expect(rt.messages(c.id)[1]).toEqual(cut);
+
+    // The restarted gateway runs the cut turn again under a new run id.
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'Half', 'rerun'));
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'final', 'Half of the answer.', 'rerun'));
+    await waitFor(() => rt.messages(c.id).length === 3, 'the re-run');
+    await waitFor(() => rt.messages(c.id)[1].streaming === false, 'the settling');
+    expect(rt.messages(c.id).slice(1)).toEqual([
+      { ...cut, runId: runA, streaming: false },
+      agent(expect.any(String), 'Half of the answer.', { runId: 'rerun', streaming: false }),
+    ]);
+    expect(store().activeAgentRuns).toEqual({});
+  });
+});
+
 describe('pending-conversation sync', () => {
   it('completes a reply cut off by a lost connection from the history after a reconnect', async () => {
     await rt.connect();
