@@ -109,9 +109,9 @@ export async function startRuntimeHarness(): Promise<RuntimeHarness> {
     gw,
     connect: () => useGatewayStore.getState().connect({ url: gw.url, token: GATEWAY_DOUBLE_TOKEN }),
     async stop() {
-      resetGatewayStoreForTesting();
-      await gw.stop();
+      // The client closes first and its close lines land in the capture; then the double goes.
       await base.stop();
+      await gw.stop();
     },
   };
 }

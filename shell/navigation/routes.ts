@@ -69,3 +69,9 @@ export function openSagewellLibraryCategory(name: string): void {
 export function openSagewellLibraryBook(id: string): void {
   push(`/sagewell/library/b/${encodeURIComponent(id)}` as Parameters<Navigate>[0]);
 }
+
+/** Closes every screen above the first one and shows the conversation list tab. */
+export function returnToConversationList(): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.navigate('/' as Parameters<Navigate>[0]);
+}

@@ -8,14 +8,22 @@ import { showAlert } from '../dialogs/showAlert';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { PairScreen } from './PairScreen';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn(), push: jest.fn() } }));
+jest.mock('expo-router', () => ({
+  router: {
+    navigate: jest.fn(),
+    push: jest.fn(),
+    canDismiss: jest.fn(() => true),
+    dismissAll: jest.fn(),
+  },
+}));
 jest.mock('./clipboard', () => ({ readClipboardText: jest.fn(), writeClipboardText: jest.fn() }));
 jest.mock('../dialogs/showAlert', () => ({ showAlert: jest.fn() }));
 
 const readClipboard = jest.mocked(readClipboardText);
 const writeClipboard = jest.mocked(writeClipboardText);
 const alert = jest.mocked(showAlert);
-const replace = jest.mocked(router.replace);
+const navigate = jest.mocked(router.navigate);
+const dismissAll = jest.mocked(router.dismissAll);
 
 const SETUP = { url: 'ws://127.0.0.1:18789', bootstrapToken: 'boot-123' };
 const CODE = Buffer.from(JSON.stringify(SETUP)).toString('base64');
@@ -90,7 +98,8 @@ describe('PairScreen', () => {
     await act(async () => fireEvent.press(connectButton()));
     expect(calls).toEqual([SETUP]);
     await act(async () => settle().resolve());
-    expect(replace).toHaveBeenCalledWith('/');
+    expect(dismissAll).toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('/');
   });
 
   it('after a failed connect shows only the "错误：" line; reopening shows "上次错误："', async () => {
@@ -103,7 +112,7 @@ describe('PairScreen', () => {
     });
     expect(screen.getByTestId('pair-error')).toHaveTextContent(`错误：${AUTH_TEXT}`);
     expect(screen.getByText('连接')).toBeTruthy();
-    expect(replace).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
 
     screen.unmount();
     await renderScreen();

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { describeGatewayConnectError, describeSetupCodeError } from '../../core/
 import { parseSetupCode, type GatewaySetup } from '../../core/gateway/setupCode';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
 import { showAlert } from '../dialogs/showAlert';
+import { returnToConversationList } from '../navigation/routes';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { buildWenluChatPairingPrompt } from './pairingPrompt';
@@ -91,7 +91,7 @@ export function PairScreen() {
     setBusy(true);
     try {
       await useGatewayStore.getState().connect(setup);
-      if (mounted.current) router.replace('/');
+      if (mounted.current) returnToConversationList();
     } catch (failure) {
       if (mounted.current) setError(describeGatewayConnectError(failure));
     } finally {
@@ -215,7 +215,7 @@ export function PairScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="返回"
-        onPress={() => router.replace('/')}
+        onPress={returnToConversationList}
         style={({ pressed }) => [styles.backButton, pressed && styles.secondaryPressed]}
       >
         <Text style={styles.backText}>返回</Text>
