@@ -7,4 +7,6 @@ module.exports = {
   // /tmp is private inside the sandbox; keep jest's cache where the next run finds it.
   cacheDirectory: '<rootDir>/.openclaw-test/jest-cache',
   testTimeout: 60000,
+  // The files share two gateways and one stub model, and one of them restarts a gateway: run them one at a time.
+  maxWorkers: 1,
 };
