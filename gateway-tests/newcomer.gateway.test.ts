@@ -169,8 +169,11 @@ describe('a newcomer pairs the app with the real gateway', () => {
     await byTestId('chat-send').click();
     await shown(page.getByText(REPLY_TEXT)).waitFor({ timeout: SLOW_MS });
 
-    await page.goto(server.url);
+    // The list's preview is written when the reply is final, which can come a little after its text.
+    await page.goBack();
     const fresh = rows().filter({ hasText: REPLY_TEXT });
+    await fresh.waitFor({ timeout: SLOW_MS });
+    await page.goto(server.url);
     await fresh.waitFor();
     expect(await fresh.innerText()).toMatch(/刚刚/);
     await page.waitForTimeout(500); // avatar images fade in
