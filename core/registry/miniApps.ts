@@ -36,18 +36,32 @@ export type LauncherAction =
   | { kind: 'route'; pathname: string }
   | { kind: 'action'; run: () => void | Promise<void> };
 
-/** What a mini-app declares. */
-export interface MiniAppDescriptor {
-  id: string;
+/** What a mini-app and a conversation mode both declare; a mini-app's derived mode inherits it. */
+export interface InheritedModeFields {
   displayName?: string;
-  launcherSubtitle?: string;
-  showInLauncher?: boolean;
   listGlyph?: string;
   listImage?: MiniAppImage;
   defaultTitle?: (createdAt: number) => string | null | undefined;
   openclaw?: OpenClawAgentBinding;
   splitAgentMessages?: boolean;
   messageBoundaries?: MessageBoundaries;
+}
+
+const INHERITED_MODE_FIELDS = [
+  'displayName',
+  'listGlyph',
+  'listImage',
+  'defaultTitle',
+  'openclaw',
+  'splitAgentMessages',
+  'messageBoundaries',
+] as const satisfies readonly (keyof InheritedModeFields)[];
+
+/** What a mini-app declares. */
+export interface MiniAppDescriptor extends InheritedModeFields {
+  id: string;
+  launcherSubtitle?: string;
+  showInLauncher?: boolean;
   onCreate?: () => Conversation | Promise<Conversation>;
   launch?: LauncherAction;
   singletonSessionScope?: string;
@@ -68,16 +82,7 @@ export function registerMiniApp(descriptor: MiniAppDescriptor): void {
     ownerMiniAppId: id,
     surface: { kind: 'standard-chat' },
   };
-  const inherited = [
-    'displayName',
-    'listGlyph',
-    'listImage',
-    'defaultTitle',
-    'openclaw',
-    'splitAgentMessages',
-    'messageBoundaries',
-  ] as const;
-  for (const field of inherited) {
+  for (const field of INHERITED_MODE_FIELDS) {
     if (descriptor[field] !== undefined) Object.assign(mode, { [field]: descriptor[field] });
   }
   registerConversationMode(mode);

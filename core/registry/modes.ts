@@ -1,20 +1,13 @@
 import { wenluLog } from '../platform/log';
-import type { MessageBoundaries, MiniAppImage, OpenClawAgentBinding } from './miniApps';
+import type { InheritedModeFields } from './miniApps';
 
 /** The screen a conversation of a mode opens on. */
 export type ConversationSurface = { kind: 'standard-chat' } | { kind: 'route'; pathname: string };
 
 /** What a conversation mode declares. */
-export interface ConversationModeDescriptor {
+export interface ConversationModeDescriptor extends InheritedModeFields {
   id: string;
   ownerMiniAppId?: string;
-  displayName?: string;
-  listGlyph?: string;
-  listImage?: MiniAppImage;
-  defaultTitle?: (createdAt: number) => string | null | undefined;
-  openclaw?: OpenClawAgentBinding;
-  splitAgentMessages?: boolean;
-  messageBoundaries?: MessageBoundaries;
   surface?: ConversationSurface;
 }
 
