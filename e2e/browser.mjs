@@ -1,6 +1,6 @@
 // Launches Debian's Chromium through playwright-core (no browser download).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,3 +43,12 @@ export async function launchBrowser() {
 }
 
 export const SCREENSHOT_DIR = process.env.E2E_SCREENSHOTS ?? 'test-results/screenshots';
+
+/** A fresh browser and a page in it that reports its uncaught errors; makes the screenshot folder. */
+export async function openPage() {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const context = await launchBrowser();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  return { context, page };
+}

@@ -3,12 +3,13 @@
 //   npm run bench:chat                      builds the web export into a temporary folder first
 //   BENCH_DIST=/tmp/x npm run bench:chat    uses an existing export
 //   BENCH_DELTAS=200                        deltas per conversation
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
+import { startDouble } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
 
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 200);
@@ -25,37 +26,6 @@ function exportWeb() {
   });
   if (run.status !== 0) throw new Error('web export failed');
   return dir;
-}
-
-async function startDouble() {
-  const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /GATEWAY_DOUBLE_URL=(\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`gateway double exited: ${code}`)));
-  });
-  const http = url.replace(/^ws:/, 'http:');
-  const post = async (path, body) => {
-    const res = await fetch(`${http}${path}`, { method: 'POST', body: JSON.stringify(body) });
-    if (!res.ok) throw new Error(`${path}: ${res.status}`);
-    return res.json();
-  };
-  return {
-    url,
-    bootstrapToken: async () => (await post('/__bootstrap', {})).bootstrapToken,
-    chat: (payload) => post('/__event', { event: 'chat', payload }),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 function plantedConversation(size) {

@@ -1,61 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { shown, startDouble, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 
-/** The gateway double as its own process, scripted over HTTP on its port. */
-async function startDouble() {
-  const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /GATEWAY_DOUBLE_URL=(\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`gateway double exited: ${code}`)));
-  });
-  const http = url.replace(/^ws:/, 'http:');
-  const control = async (method, path, body) => {
-    const res = await fetch(`${http}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-    return res.json();
-  };
-  return {
-    url,
-    requests: () => control('GET', '/__requests'),
-    bootstrapToken: async () => (await control('POST', '/__bootstrap', {})).bootstrapToken,
-    chat: (payload) => control('POST', '/__event', { event: 'chat', payload }),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function until(what, probe, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-// Screens covered by the stack stay in the page; every query looks at the screen on top.
-const shown = (locator) => locator.filter({ visible: true });
+const until = (what, probe) => waitFor(probe, what, 10000);
 
 function reply(sessionKey, runId, state, text, extra = {}) {
   const payload = { sessionKey, runId, state, ...extra };
@@ -101,11 +52,8 @@ describe('chatting with Wenlu in the browser', () => {
   }
 
   before(async () => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
     gw = await startDouble();
-    context = await launchBrowser();
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    ({ context, page } = await openPage());
   });
 
   after(async () => {

@@ -1,74 +1,14 @@
 // A newcomer's road in the browser, against the gateway double as its own process: pairing,
 // a first conversation from the launcher, list actions, disconnecting and forgetting the device.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 
-import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { shown, startDouble, swipeOpen, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const BAD_CODE_TEXT = '错误：连接码无效或不完整,请回到 OpenClaw 复制完整的连接码后重新粘贴。';
 const REPLY_TEXT = '你好呀，我是 Wenlu，很高兴认识你！';
-
-/** Starts testing/gatewayDoubleServer.mjs and resolves once it prints its address. */
-function startDouble() {
-  const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`gateway double exited with ${code}`)));
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      const match = /^GATEWAY_DOUBLE_URL=(.+)$/.exec(line.trim());
-      if (!match) return;
-      const url = match[1];
-      const http = url.replace(/^ws:/, 'http:');
-      const control = async (method, path, body) => {
-        const res = await fetch(`${http}${path}`, {
-          method,
-          headers: { 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const answer = await res.json();
-        if (!res.ok) throw new Error(`double ${path}: ${answer.error}`);
-        return answer;
-      };
-      resolve({
-        url,
-        requests: () => control('GET', '/__requests'),
-        emitEvent: (event, payload) => control('POST', '/__event', { event, payload }),
-        async setupCode() {
-          const { bootstrapToken } = await control('POST', '/__bootstrap', {});
-          return Buffer.from(JSON.stringify({ url, bootstrapToken })).toString('base64');
-        },
-        stop: () =>
-          new Promise((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-  });
-}
-
-async function waitFor(check, what, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-// Screens left below on the stack stay in the page, hidden: look only at what is shown.
-function shown(locator) {
-  return locator.filter({ visible: true });
-}
 
 async function connectCount(double) {
   return (await double.requests()).filter((r) => r.method === 'connect').length;
@@ -112,28 +52,11 @@ describe('a newcomer pairs the app and starts chatting', () => {
     return shown(page.getByTestId('conversation-swipeable')).filter({ hasText });
   }
 
-  async function swipeOpen(row) {
-    const box = await row.boundingBox();
-    const y = box.y + box.height / 2;
-    const startX = box.x + box.width - 30;
-    await page.mouse.move(startX, y);
-    await page.mouse.down();
-    // At a finger's pace: the gesture recognises a pan only over several frames.
-    for (let step = 1; step <= 20; step += 1) {
-      await page.mouse.move(startX - step * 15, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-  }
-
   before(async () => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
     double = await startDouble();
-    context = await launchBrowser();
+    ({ context, page } = await openPage());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE });
-    page = await context.newPage();
     page.setDefaultTimeout(10000);
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
     page.on('websocket', (ws) => sockets.push(ws.url()));
   });
 
@@ -209,13 +132,13 @@ describe('a newcomer pairs the app and starts chatting', () => {
     );
     const { sessionKey, idempotencyKey: runId } = send.params;
     const message = (text) => ({ role: 'assistant', content: [{ type: 'text', text }] });
-    await double.emitEvent('chat', {
+    await double.chat({
       sessionKey,
       runId,
       state: 'delta',
       message: message('你好呀'),
     });
-    await double.emitEvent('chat', {
+    await double.chat({
       sessionKey,
       runId,
       state: 'final',
@@ -244,7 +167,7 @@ describe('a newcomer pairs the app and starts chatting', () => {
     await dialog().getByText('确定').click();
     await rows().filter({ hasText: '周末计划' }).waitFor();
 
-    await swipeOpen(rows().filter({ hasText: '周末计划' }));
+    await swipeOpen(page, rows().filter({ hasText: '周末计划' }));
     await rowWithActions('周末计划').getByRole('button', { name: '置顶', exact: true }).click();
     await waitFor(
       async () => (await rows().first().innerText()).includes('周末计划'),
@@ -254,7 +177,7 @@ describe('a newcomer pairs the app and starts chatting', () => {
     const seeded = rows().nth(1);
     const seededText = await seeded.innerText();
     assert.ok(!seededText.includes('周末计划'));
-    await swipeOpen(seeded);
+    await swipeOpen(page, seeded);
     await shown(page.getByTestId('conversation-swipeable'))
       .nth(1)
       .getByRole('button', { name: '删除', exact: true })

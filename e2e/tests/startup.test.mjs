@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -12,10 +11,7 @@ describe('app start-up in the browser', () => {
   let page;
 
   before(async () => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    context = await launchBrowser();
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    ({ context, page } = await openPage());
   });
 
   after(async () => {

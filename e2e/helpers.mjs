@@ -1,0 +1,83 @@
+// What the browser tests and the chat benchmark share: the gateway double as its own process,
+// waiting on a condition, and looking only at the screen on top.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+/** Starts testing/gatewayDoubleServer.mjs and resolves, once it prints its address, to its controls. */
+export function startDouble() {
+  const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`gateway double exited with ${code}`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const match = /^GATEWAY_DOUBLE_URL=(.+)$/.exec(line.trim());
+      if (!match) return;
+      const url = match[1];
+      const http = url.replace(/^ws:/, 'http:');
+      const control = async (method, path, body) => {
+        const res = await fetch(`${http}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`double ${path}: ${res.status} ${text}`);
+        return JSON.parse(text);
+      };
+      const bootstrapToken = async () => (await control('POST', '/__bootstrap', {})).bootstrapToken;
+      resolve({
+        url,
+        /** Every request the double received, oldest first. */
+        requests: () => control('GET', '/__requests'),
+        /** A `chat` event to every connected client. */
+        chat: (payload) => control('POST', '/__event', { event: 'chat', payload }),
+        bootstrapToken,
+        /** A fresh setup code: its JSON in base64. */
+        async setupCode() {
+          const code = JSON.stringify({ url, bootstrapToken: await bootstrapToken() });
+          return Buffer.from(code).toString('base64');
+        },
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+/** Polls `check` until it returns something truthy, and resolves to that. */
+export async function waitFor(check, what, timeoutMs = 15000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Screens left below on the stack stay in the page, hidden: look only at what is shown. */
+export function shown(locator) {
+  return locator.filter({ visible: true });
+}
+
+/** Drags a row leftwards to show its actions. */
+export async function swipeOpen(page, row) {
+  const box = await row.boundingBox();
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 30;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  // At a finger's pace: the gesture recognises a pan only over several frames.
+  for (let step = 1; step <= 20; step += 1) {
+    await page.mouse.move(startX - step * 15, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
