@@ -1,4 +1,5 @@
-import type { ChatMessage, Conversation } from '../conversations/types';
+import type { ChatMessage } from '../conversations/types';
+import { wenluConversation } from '../../testing/fixtures';
 import {
   buildSessionRestoreMessage,
   formatRecentTranscript,
@@ -10,14 +11,7 @@ import {
   wrapGatewayTextWithSessionRestore,
 } from './sessionRestore';
 
-const conversation: Conversation = {
-  id: 'c1',
-  mode: 'wenlu',
-  title: 'Wenlu',
-  sessionKey: 'agent:main:wenluchat:wenlu:c1',
-  createdAt: 1,
-  updatedAt: 1,
-};
+const conversation = wenluConversation();
 
 let nextId = 0;
 function msg(role: ChatMessage['role'], text: string, extra: Partial<ChatMessage> = {}) {

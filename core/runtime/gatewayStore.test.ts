@@ -12,6 +12,7 @@ import {
   registerRemoteSessionRestoreDecider,
   type OutboundMessageContext,
 } from '../registry/extensions';
+import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
 import { GATEWAY_DOUBLE_TOKEN, reply } from '../../testing/gatewayDouble';
 import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
 import { useGatewayStore } from './gatewayStore';
@@ -38,19 +39,6 @@ async function waitFor(check: () => boolean, what = 'condition'): Promise<void> 
 function requestsOf(method: string) {
   return rt.gw.requests.filter((r) => r.method === method);
 }
-
-const user = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id: `u-${text}`,
-  role: 'user',
-  text,
-  ...extra,
-});
-const agent = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  role: 'agent',
-  text,
-  ...extra,
-});
 
 describe('connect', () => {
   it('connects, saves the address and the issued device token, and logs no part of it', async () => {

@@ -1,6 +1,7 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
 import { registerAgentResponseTransformer } from '../registry/extensions';
 import { registerConversationMode } from '../registry/modes';
+import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
 import { resetRuntime, type RuntimeBase } from '../../testing/runtimeHarness';
 import { readHistoryEntries, type GatewayRequester } from './chatHistory';
 import {
@@ -11,19 +12,6 @@ import {
   SYNC_RETRY_BUDGET,
   SYNC_RETRY_DELAY_MS,
 } from './pendingSync';
-
-const user = (text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id: `u-${text}`,
-  role: 'user',
-  text,
-  ...extra,
-});
-const agent = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  role: 'agent',
-  text,
-  ...extra,
-});
 
 let rt: RuntimeBase;
 beforeEach(() => {

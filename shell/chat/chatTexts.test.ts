@@ -1,12 +1,9 @@
-import type {
-  ChatMessage,
-  Conversation,
-  ConversationBootstrap,
-} from '../../core/conversations/types';
+import type { ChatMessage, ConversationBootstrap } from '../../core/conversations/types';
 import {
   registerConversationMode,
   resetConversationModesForTesting,
 } from '../../core/registry/modes';
+import { wenluConversation } from '../../testing/fixtures';
 import {
   getChatBanner,
   getChatConditions,
@@ -16,22 +13,10 @@ import {
   isComposerEditable,
 } from './chatTexts';
 
-function conversationOf(extra: Partial<Conversation> = {}): Conversation {
-  return {
-    id: 'c1',
-    mode: 'wenlu',
-    title: 'Wenlu',
-    sessionKey: 'agent:main:wenluchat:wenlu:c1',
-    createdAt: 1,
-    updatedAt: 1,
-    ...extra,
-  };
-}
-
 const streamingReply: ChatMessage = { id: 'a', role: 'agent', text: '', streaming: true };
 
 function stateOf(status: string, bootstrap?: ConversationBootstrap, busy = false) {
-  const conversation = conversationOf(bootstrap ? { bootstrap } : {});
+  const conversation = wenluConversation(bootstrap ? { bootstrap } : {});
   const conditions = getChatConditions(conversation, busy ? [streamingReply] : [], status, 0);
   return { conversation, conditions };
 }
@@ -88,7 +73,7 @@ describe('the chat banner', () => {
   });
 
   it('treats a stored bootstrap of the wrong shape as no preparation', () => {
-    const conversation = conversationOf({
+    const conversation = wenluConversation({
       bootstrap: { status: 'error', error: 42 } as unknown as ConversationBootstrap,
     });
     const conditions = getChatConditions(conversation, [], 'connected', 0);
@@ -111,7 +96,7 @@ describe('the composer placeholder and input', () => {
   });
 
   it('counts an active run as busy even before its bubble streams', () => {
-    const conditions = getChatConditions(conversationOf(), [], 'connected', 1);
+    const conditions = getChatConditions(wenluConversation(), [], 'connected', 1);
     expect(conditions.busy).toBe(true);
     expect(isComposerEditable(conditions)).toBe(false);
   });
@@ -148,6 +133,6 @@ describe('the speaker name', () => {
     ['', 'unknown-mode', 'Wenlu'],
   ])('title %j in mode %s speaks as %s', (title, mode, name) => {
     registerConversationMode({ id: 'demo', displayName: '演示助手' });
-    expect(getSpeakerName(conversationOf({ title, mode }))).toBe(name);
+    expect(getSpeakerName(wenluConversation({ title, mode }))).toBe(name);
   });
 });

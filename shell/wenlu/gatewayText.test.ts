@@ -1,4 +1,5 @@
-import type { ChatMessage, Conversation } from '../../core/conversations/types';
+import type { ChatMessage } from '../../core/conversations/types';
+import { agentMessage as agent, wenluConversation } from '../../testing/fixtures';
 import {
   buildFirstTurnGatewayText,
   buildReminderGatewayText,
@@ -8,22 +9,9 @@ import {
 import { WENLU_FIRST_TURN_INSTRUCTION, WENLU_PERSONA_DOC, WENLU_TURN_REMINDER } from './persona';
 import { buildWelcomeMessages } from './welcome';
 
-const conversation: Conversation = {
-  id: 'c1',
-  mode: 'wenlu',
-  title: 'Wenlu',
-  sessionKey: 'agent:main:wenluchat:wenlu:c1',
-  createdAt: 1,
-  updatedAt: 1,
-};
+const conversation = wenluConversation();
 
 const user = (id: string, text: string): ChatMessage => ({ id, role: 'user', text });
-const agent = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  role: 'agent',
-  text,
-  ...extra,
-});
 
 describe('gateway text of a Wenlu turn', () => {
   it('frames the first turn with the persona, the instruction and the user words', () => {

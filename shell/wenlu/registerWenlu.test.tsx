@@ -1,24 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { Conversation } from '../../core/conversations/types';
 import { buildOutboundMessage } from '../../core/registry/extensions';
 import { getLauncherMiniApps, getMiniAppListImage } from '../../core/registry/miniApps';
 import { getConversationModeDescriptor } from '../../core/registry/modes';
 import { buildSessionRestoreMessage } from '../../core/registry/sessionRestore';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
+import { wenluConversation } from '../../testing/fixtures';
 import { resetRuntime, startRuntimeHarness, type RuntimeBase } from '../../testing/runtimeHarness';
 import { MessageBlockView } from '../blocks/MessageBlockView';
 import { createWenluConversation } from './createWenluConversation';
 import { registerWenluMiniApp, resetWenluRegistrationForTesting } from './registerWenlu';
 
-const conversation: Conversation = {
-  id: 'c1',
-  mode: 'wenlu',
-  title: 'Wenlu',
-  sessionKey: 'agent:main:wenluchat:wenlu:c1',
-  createdAt: 1,
-  updatedAt: 1,
-};
+const conversation = wenluConversation();
 
 describe('registerWenluMiniApp', () => {
   let base: RuntimeBase;
