@@ -51,7 +51,14 @@ export function startDouble() {
   });
 }
 
-/** Polls `check` until it returns something truthy, and resolves to that. */
+/**
+ * Polls `check` until it returns something truthy, and resolves to that.
+ * @template T
+ * @param {() => Promise<T>} check
+ * @param {string} what
+ * @param {number} [timeoutMs]
+ * @returns {Promise<T>}
+ */
 export async function waitFor(check, what, timeoutMs = 15000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -62,12 +69,19 @@ export async function waitFor(check, what, timeoutMs = 15000) {
   }
 }
 
-/** Screens left below on the stack stay in the page, hidden: look only at what is shown. */
+/**
+ * Screens left below on the stack stay in the page, hidden: look only at what is shown.
+ * @param {import('playwright-core').Locator} locator
+ */
 export function shown(locator) {
   return locator.filter({ visible: true });
 }
 
-/** Drags a row leftwards to show its actions. */
+/**
+ * Drags a row leftwards to show its actions.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} row
+ */
 export async function swipeOpen(page, row) {
   const box = await row.boundingBox();
   const y = box.y + box.height / 2;

@@ -2,12 +2,13 @@
 // owner's approval of the browser's pairing request, a first Wenlu turn answered by the stub
 // model, list actions, disconnecting and forgetting the device. Needs a web export (E2E_DIST).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
+import { openPage, SCREENSHOT_DIR } from '../e2e/browser.mjs';
+import { shown, swipeOpen, waitFor } from '../e2e/helpers.mjs';
 import {
   approvePendingDevices,
   mintSetupCode,
@@ -18,7 +19,6 @@ import {
 
 const env = realGatewayEnv();
 const DIST = process.env.E2E_DIST ?? 'dist';
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS ?? 'test-results/screenshots';
 const AUTH_TEXT = '错误：连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。';
 const USER_TEXT = '你好，Wenlu，我是新来的';
 const REPLY_TEXT = '你好呀，欢迎来到 WenluChat！';
@@ -26,13 +26,6 @@ const REPLY_TEXT = '你好呀，欢迎来到 WenluChat！';
 const SLOW_MS = 40_000;
 
 jest.setTimeout(120_000);
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  if (!found) throw new Error('no chromium found; set CHROMIUM_PATH');
-  return found;
-}
 
 /** Serves the web export with e2e/serve.mjs on a free loopback port. */
 function serveExport(): Promise<{ url: string; child: ChildProcess }> {
@@ -50,19 +43,6 @@ function serveExport(): Promise<{ url: string; child: ChildProcess }> {
     });
   });
 }
-
-async function waitFor<T>(check: () => Promise<T>, what: string, timeoutMs = SLOW_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-// Screens left below on the stack stay in the page, hidden: look only at what is shown.
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 describe('a newcomer pairs the app with the real gateway', () => {
   let server: { url: string; child: ChildProcess };
@@ -106,44 +86,15 @@ describe('a newcomer pairs the app with the real gateway', () => {
     // The app keeps retrying with the setup it holds, so it connects once approved.
     await button('返回').click();
     await openMe();
-    await waitFor(() => statusIs('已连接'), '"已连接" after the approval');
-  }
-
-  async function swipeOpen(row: Locator): Promise<void> {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const startX = box.x + box.width - 30;
-    await page.mouse.move(startX, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 20; step += 1) {
-      await page.mouse.move(startX - step * 15, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await waitFor(() => statusIs('已连接'), '"已连接" after the approval', SLOW_MS);
   }
 
   beforeAll(async () => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
     await resetStub(env);
     await stubRequest(env, 'POST', '/__rules', [{ match: USER_TEXT, reply: REPLY_TEXT }]);
     server = await serveExport();
-    context = await chromium.launchPersistentContext(mkdtempSync(path.join(tmpdir(), 'h7-')), {
-      executablePath: findChromium(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-      viewport: { width: 412, height: 860 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    ({ context, page } = await openPage());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    page = await context.newPage();
     page.setDefaultTimeout(15_000);
     await page.goto(server.url);
     await page.evaluate(() => localStorage.clear());
@@ -177,14 +128,14 @@ describe('a newcomer pairs the app with the real gateway', () => {
     await fresh.waitFor();
     expect(await fresh.innerText()).toMatch(/刚刚/);
     await page.waitForTimeout(500); // avatar images fade in
-    await page.screenshot({ path: `${SCREENSHOTS}/newcomer-real-list.png` });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/newcomer-real-list.png` });
   });
 
   it('renames, pins and deletes, and keeps them across a reload', async () => {
     await rows().filter({ hasText: REPLY_TEXT }).click({ delay: 700 });
     await dialog().getByRole('textbox').fill(' 新朋友 ');
     await dialog().getByText('确定').click();
-    await swipeOpen(rows().filter({ hasText: '新朋友' }));
+    await swipeOpen(page, rows().filter({ hasText: '新朋友' }));
     await shown(page.getByTestId('conversation-swipeable'))
       .filter({ hasText: '新朋友' })
       .getByRole('button', { name: '置顶', exact: true })
@@ -192,14 +143,15 @@ describe('a newcomer pairs the app with the real gateway', () => {
     await waitFor(
       async () => (await rows().first().innerText()).includes('新朋友'),
       'pinned first',
+      SLOW_MS,
     );
-    await swipeOpen(rows().nth(1));
+    await swipeOpen(page, rows().nth(1));
     await shown(page.getByTestId('conversation-swipeable'))
       .nth(1)
       .getByRole('button', { name: '删除', exact: true })
       .click();
     await dialog().getByText('删除', { exact: true }).click();
-    await waitFor(async () => (await rows().count()) === 1, 'one row left');
+    await waitFor(async () => (await rows().count()) === 1, 'one row left', SLOW_MS);
 
     await page.reload();
     await rows().first().waitFor();
@@ -210,11 +162,11 @@ describe('a newcomer pairs the app with the real gateway', () => {
 
   it('reconnects by itself after "断开连接"', async () => {
     await openMe();
-    await waitFor(() => statusIs('已连接'), '"已连接" after the reload');
+    await waitFor(() => statusIs('已连接'), '"已连接" after the reload', SLOW_MS);
     await text('断开连接').click();
     await dialog().getByText('断开', { exact: true }).click();
     await waitFor(async () => (await text('断开连接').count()) === 0, 'the disconnect', 5000);
-    await waitFor(() => statusIs('已连接'), '"已连接" again');
+    await waitFor(() => statusIs('已连接'), '"已连接" again', SLOW_MS);
   });
 
   it('stays disconnected after "忘记此设备" until it is paired again', async () => {

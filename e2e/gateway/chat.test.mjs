@@ -1,11 +1,11 @@
 // The Wenlu chat in the browser against the real OpenClaw gateway of the test stage and its stub
 // model (run by `npm run test:gateway`; needs OC_GW_URL, OC_TOKEN and OC_STUB_URL).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
-import { launchBrowser, SCREENSHOT_DIR } from '../browser.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { shown, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
@@ -24,8 +24,6 @@ async function stub(method, path, body) {
   return res.json();
 }
 
-const shown = (locator) => locator.filter({ visible: true });
-
 describe(
   'chatting with Wenlu through the real gateway',
   { skip: !GW_URL && 'no gateway stage' },
@@ -39,12 +37,9 @@ describe(
     }
 
     before(async () => {
-      mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await stub('POST', '/__reset');
       await stub('POST', '/__rules', [{ match: '讲个笑话', reply: JOKE }]);
-      context = await launchBrowser();
-      page = await context.newPage();
-      page.on('pageerror', (e) => console.error('pageerror:', e.message));
+      ({ context, page } = await openPage());
     });
 
     after(async () => {
@@ -91,7 +86,11 @@ describe(
       const before = (await stub('GET', '/__requests')).length;
 
       await shown(page.getByLabel('重试发送')).click();
-      await until(async () => (await stub('GET', '/__requests')).length > before);
+      await waitFor(
+        async () => (await stub('GET', '/__requests')).length > before,
+        'the retried turn at the model',
+        30000,
+      );
       await failed.first().waitFor({ timeout: 30000 });
       assert.equal(await shown(page.getByText('[[bad]] 这句会失败', { exact: true })).count(), 1);
       assert.equal(await failed.count(), 1);
@@ -99,11 +98,3 @@ describe(
     });
   },
 );
-
-async function until(probe, timeoutMs = 30000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
