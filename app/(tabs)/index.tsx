@@ -1,3 +1,3 @@
-import { ConversationListScreen } from '../../shell/conversations/ConversationListScreen';
+import { ChatsTabScreen } from '../../shell/conversations/ConversationListScreen';
 
-export default ConversationListScreen;
+export default ChatsTabScreen;

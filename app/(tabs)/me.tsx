@@ -1,3 +1,3 @@
-import { MeScreen } from '../../shell/me/MeScreen';
+import { MeTabScreen } from '../../shell/me/MeScreen';
 
-export default MeScreen;
+export default MeTabScreen;

@@ -118,9 +118,6 @@ export function ChatsTabScreen() {
   );
 }
 
-/** The "/" tab's screen, under the name its route file uses. */
-export const ConversationListScreen = ChatsTabScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WenluColors.bg },
   header: {

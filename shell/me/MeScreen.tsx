@@ -82,9 +82,6 @@ export function MeTabScreen() {
   );
 }
 
-/** The "/me" tab's screen, under the name its route file uses. */
-export const MeScreen = MeTabScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WenluColors.surfaceMuted },
   content: { paddingBottom: 32 },
