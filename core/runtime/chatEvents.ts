@@ -1,5 +1,6 @@
 import { useConversationStore } from '../conversations/conversationStore';
 import type { ChatMessage, Conversation } from '../conversations/types';
+import type { ChatEventPayload } from '../gateway/methods';
 import {
   shouldDeferAgentResponseText,
   transformAgentResponse,
@@ -12,15 +13,6 @@ import { wenluLog } from '../platform/log';
 import { extractText, previewOf } from './chatText';
 import { parseMessageBoundaries, type MessageSegment } from './messageBoundaries';
 import { createMessageId } from './messageIds';
-
-/** The fields of a gateway `chat` event that replies are built from. */
-export interface ChatEventPayload {
-  sessionKey?: unknown;
-  state?: unknown;
-  runId?: unknown;
-  message?: unknown;
-  errorMessage?: unknown;
-}
 
 /** Called once a run of the conversation has ended (a final or an error). */
 export type RunFinished = (conversationId: string) => void;
