@@ -1,4 +1,5 @@
 import { credentialStore } from '../platform/credentialStore';
+import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import { appStorage } from '../storage/appStorage';
 import { DEVICE_SEED_BYTES, generateDeviceSeed } from './deviceSeed';
@@ -13,12 +14,8 @@ export const GATEWAY_URL_KEY = 'wenlu.gateway.url.v1';
 const CREDENTIAL_KEYS = [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY];
 const SEED_HEX = new RegExp(`^[0-9a-fA-F]{${DEVICE_SEED_BYTES * 2}}$`);
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function identityError(message: string, cause: unknown): Error {
-  const error = new Error(`${message}: ${reasonOf(cause)}`);
+  const error = new Error(`${message}: ${errorMessage(cause)}`);
   error.cause = cause;
   return error;
 }
@@ -45,7 +42,7 @@ async function readCredential(key: string): Promise<string | null> {
   try {
     stored = await credentialStore.getItem(key);
   } catch (error) {
-    wenluLog.warn('credential read failed', key, reasonOf(error));
+    wenluLog.warn('credential read failed', key, errorMessage(error));
     throw identityError('device credentials could not be read', error);
   }
   if (stored !== null && stored !== '') return stored;
@@ -57,7 +54,7 @@ async function readCredential(key: string): Promise<string | null> {
     await credentialStore.setItem(key, legacy);
   } catch (error) {
     // The value stays where it was, so nothing is lost; the move is tried again on the next read.
-    wenluLog.warn('credential move failed', key, reasonOf(error));
+    wenluLog.warn('credential move failed', key, errorMessage(error));
     return legacy;
   }
   appStorage.delete(key);
@@ -88,7 +85,7 @@ async function loadOrCreateSeedNow(): Promise<Uint8Array> {
     await credentialStore.setItem(DEVICE_SEED_KEY, seedToHex(fresh));
   } catch (error) {
     // A seed that was never stored would be a different device on the next start.
-    wenluLog.warn('device seed write failed', reasonOf(error));
+    wenluLog.warn('device seed write failed', errorMessage(error));
     throw identityError('device seed could not be stored', error);
   }
   wenluLog.info('new device identity created');
@@ -121,7 +118,7 @@ export function saveDeviceToken(token: string): Promise<void> {
     try {
       await credentialStore.setItem(DEVICE_TOKEN_KEY, token);
     } catch (error) {
-      wenluLog.warn('device token write failed', reasonOf(error));
+      wenluLog.warn('device token write failed', errorMessage(error));
       throw identityError('device token could not be stored', error);
     }
     // An older plain copy must not outlive the token that replaced it.
@@ -138,7 +135,7 @@ export async function clearDeviceIdentity(): Promise<void> {
   );
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) {
-    wenluLog.warn('credential removal failed', reasonOf(failure.reason));
+    wenluLog.warn('credential removal failed', errorMessage(failure.reason));
     throw identityError('device credentials could not be removed', failure.reason);
   }
 }

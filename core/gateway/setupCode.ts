@@ -1,3 +1,4 @@
+import { errorMessage } from '../platform/errors';
 import { decodeBase64, decodeUtf8 } from './setupCodeDecoding';
 
 /** What a setup code yields: the gateway address and the credentials to connect with. */
@@ -15,10 +16,6 @@ const URL_SCHEMES = ['ws://', 'wss://', 'http://', 'https://'];
 
 function nonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function checkSetupValue(value: unknown): SetupCheck {

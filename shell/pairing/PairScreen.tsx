@@ -10,13 +10,10 @@ import { returnToConversationList } from '../navigation/routes';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { buildWenluChatPairingPrompt } from './pairingPrompt';
+import { errorMessage } from '../../core/platform/errors';
 
 const COPIED_MS = 1800;
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The pairing screen: copy the pairing request, paste the setup code, connect. */
 export function PairScreen() {
@@ -39,7 +36,7 @@ export function PairScreen() {
         if (mounted.current) setPrompt(text);
       },
       (failure: unknown) => {
-        if (mounted.current) setError(messageOf(failure));
+        if (mounted.current) setError(errorMessage(failure));
       },
     );
     return () => {
