@@ -4,13 +4,13 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { describeGatewayConnectError, describeSetupCodeError } from '../../core/gateway/client';
 import { parseSetupCode, type GatewaySetup } from '../../core/gateway/setupCode';
+import { errorMessage } from '../../core/platform/errors';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
 import { showAlert } from '../dialogs/showAlert';
 import { returnToConversationList } from '../navigation/routes';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { buildWenluChatPairingPrompt } from './pairingPrompt';
-import { errorMessage } from '../../core/platform/errors';
 
 const COPIED_MS = 1800;
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
