@@ -3,6 +3,7 @@ import { Redirect, Tabs } from 'expo-router';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { WenluColors } from '../theme/colors';
+import { getDemoRoutes } from './stackTitles';
 
 const TAB_OPTIONS = {
   headerShown: false,
@@ -17,9 +18,10 @@ const TAB_OPTIONS = {
   tabBarLabelStyle: { fontSize: 11, lineHeight: 14, fontWeight: '500' as const },
 };
 
-/** The two bottom tabs; a Sagewell demo build has none and goes to its home instead. */
+/** The two bottom tabs; a mini-app's demo build has none and goes to its home instead. */
 export function TabsLayout() {
-  if (getDemoApp() === 'sagewell') return <Redirect href={'/sagewell' as never} />;
+  const demo = getDemoRoutes(getDemoApp());
+  if (demo) return <Redirect href={demo.home as never} />;
   return (
     <Tabs screenOptions={TAB_OPTIONS}>
       <Tabs.Screen

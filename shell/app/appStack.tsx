@@ -1,13 +1,7 @@
 import { Stack } from 'expo-router';
 
 import { WenluColors } from '../theme/colors';
-
-/** Header titles of the screens that set none of their own (a screen joins as its route lands). */
-export const SCREEN_TITLES: Record<string, string> = {
-  pair: '配对 OpenClaw',
-  'chat/[id]': '聊天',
-  settings: '设置',
-};
+import { getDemoRoutes, getStackTitles } from './stackTitles';
 
 const SCREEN_OPTIONS = {
   headerShown: true,
@@ -20,15 +14,15 @@ const SCREEN_OPTIONS = {
   contentStyle: { backgroundColor: WenluColors.bg },
 };
 
-/** The navigation stack with the app's header titles. */
+/** The navigation stack with the shell's and the mini-apps' header titles. */
 export function AppStack({ demoApp }: { demoApp: string | null }) {
   return (
     <Stack
-      initialRouteName={demoApp === 'sagewell' ? 'sagewell/index' : undefined}
+      initialRouteName={getDemoRoutes(demoApp)?.initialRouteName}
       screenOptions={SCREEN_OPTIONS}
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-      {Object.entries(SCREEN_TITLES).map(([name, title]) => (
+      {Object.entries(getStackTitles()).map(([name, title]) => (
         <Stack.Screen key={name} name={name} options={{ title }} />
       ))}
     </Stack>

@@ -1,6 +1,9 @@
 import { registerWenluMiniApp } from '../wenlu/registerWenlu';
 
-/** Each mini-app's registration, in launcher order; each guards itself against a second call. */
+/**
+ * Each mini-app's registration (its `mobile/register.ts`), in launcher order: Wenlu, Sagewell, the
+ * tavern, the tavern's roleplay mode. Each guards itself against a second call.
+ */
 const REGISTRATIONS: (() => void)[] = [registerWenluMiniApp];
 
 /** Fills the registries once, before the first draw. */

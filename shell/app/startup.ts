@@ -3,6 +3,7 @@ import { useConversationStore } from '../../core/conversations/conversationStore
 import { wenluLog } from '../../core/platform/log';
 import { hydrateStorage } from '../../core/storage/appStorage';
 import { seedInitialWenluConversation } from '../wenlu/seed';
+import { getRegistrationRehydrations } from './miniAppRegistration';
 
 /** One step after the storage load; a failing step is logged and the next one still runs. */
 interface StartupStep {
@@ -13,6 +14,7 @@ interface StartupStep {
 function startupSteps(): StartupStep[] {
   return [
     { name: 'conversation rehydrate', run: () => useConversationStore.getState().rehydrate() },
+    ...getRegistrationRehydrations(),
     ...(getDemoApp() === null
       ? [{ name: 'first Wenlu conversation', run: seedInitialWenluConversation }]
       : []),

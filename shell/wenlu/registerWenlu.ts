@@ -1,7 +1,8 @@
-import { registerOutboundMessageBuilder } from '../../core/registry/extensions';
-import { registerMiniApp, type MiniAppDescriptor } from '../../core/registry/miniApps';
-import { registerSessionRestoreBuilder } from '../../core/registry/sessionRestore';
-import { registerSharedBlockRenderer } from '../blocks/blockRegistry';
+import type { MiniAppDescriptor } from '../../core/registry/miniApps';
+import {
+  defineMiniAppRegistration,
+  resetMiniAppRegistrationForTesting,
+} from '../app/miniAppRegistration';
 import { createWenluConversation } from './createWenluConversation';
 import { wenluOutboundBuilder, wenluSessionRestoreBuilder } from './gatewayText';
 import {
@@ -38,19 +39,26 @@ export const WENLU_MINI_APP: MiniAppDescriptor = {
   onCreate: createWenluConversation,
 };
 
-let registered = false;
-
 /** Registers Wenlu, its builders and its sticker view; a second call does nothing. */
-export function registerWenluMiniApp(): void {
-  if (registered) return;
-  registered = true;
-  registerMiniApp(WENLU_MINI_APP);
-  registerOutboundMessageBuilder(WENLU_MODE_ID, wenluOutboundBuilder);
-  registerSessionRestoreBuilder(WENLU_MODE_ID, wenluSessionRestoreBuilder);
-  registerSharedBlockRenderer(WENLU_STICKER_BLOCK_TYPE, isWenluStickerBlockData, WenluStickerBlock);
-}
+export const registerWenluMiniApp = defineMiniAppRegistration({
+  name: WENLU_MINI_APP_ID,
+  miniApp: WENLU_MINI_APP,
+  extensions: {
+    [WENLU_MODE_ID]: {
+      outbound: wenluOutboundBuilder,
+      restoreBuilder: wenluSessionRestoreBuilder,
+    },
+  },
+  blocks: [
+    {
+      type: WENLU_STICKER_BLOCK_TYPE,
+      guard: isWenluStickerBlockData,
+      renderer: WenluStickerBlock,
+    },
+  ],
+});
 
 /** Tests register Wenlu anew after emptying the registries. */
 export function resetWenluRegistrationForTesting(): void {
-  registered = false;
+  resetMiniAppRegistrationForTesting(WENLU_MINI_APP_ID);
 }
