@@ -21,6 +21,8 @@ export interface ChatComposerProps {
 export function ChatComposer(props: ChatComposerProps) {
   const { text, onChangeText, placeholder, editable, sendEnabled, onSend, onFocus } = props;
   const [contentHeight, setContentHeight] = useState(MIN_INPUT_HEIGHT);
+  // A cleared input (after a send) reports no new size on every platform: shrink it ourselves.
+  if (text === '' && contentHeight !== MIN_INPUT_HEIGHT) setContentHeight(MIN_INPUT_HEIGHT);
   const height = Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, contentHeight));
   return (
     <View style={styles.dock}>
@@ -34,7 +36,9 @@ export function ChatComposer(props: ChatComposerProps) {
           editable={editable}
           multiline
           onFocus={onFocus}
-          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+          onContentSizeChange={(e) => {
+            if (text !== '') setContentHeight(e.nativeEvent.contentSize.height);
+          }}
           accessibilityLabel="消息输入框"
           testID="chat-composer-input"
         />

@@ -25,7 +25,12 @@ import {
   type RuntimeHarness,
 } from '../../testing/runtimeHarness';
 import { registerWenluMiniApp, resetWenluRegistrationForTesting } from '../wenlu/registerWenlu';
-import { REVEAL_DELAY_MS, TAVERN_REVEAL_DELAY_MS } from './useStickToEnd';
+import {
+  DEFAULT_REVEAL_DELAY_MS,
+  registerChatScreenOptions,
+  resetChatScreenOptionsForTesting,
+} from './chatScreenOptions';
+import { TAVERN_CHAT_SCREEN_OPTIONS } from './tavernChatScreenOptions';
 
 let rt: RuntimeHarness;
 
@@ -245,11 +250,13 @@ describe('the chat screen without a gateway', () => {
     base = resetRuntime();
     resetWenluRegistrationForTesting();
     registerWenluMiniApp();
+    registerChatScreenOptions('tavern', TAVERN_CHAT_SCREEN_OPTIONS);
   });
 
   afterEach(async () => {
     cleanup();
     jest.useRealTimers();
+    resetChatScreenOptionsForTesting();
     await base.stop();
   });
 
@@ -357,7 +364,7 @@ describe('the chat screen without a gateway', () => {
     ['tavern', true],
     ['tavern-roleplay', false],
     ['wenlu', false],
-  ])('in mode %s shows the browse button in the header: %s', async (mode, shown) => {
+  ])('in mode %s shows the registered browse button in the header: %s', async (mode, shown) => {
     const conversation = base.createConversation(mode);
     const view = renderChat(conversation.id);
     // The icon font loads after the first draw.
@@ -432,8 +439,8 @@ describe('the chat screen without a gateway', () => {
   });
 
   it.each([
-    ['wenlu', REVEAL_DELAY_MS],
-    ['tavern', TAVERN_REVEAL_DELAY_MS],
+    ['wenlu', DEFAULT_REVEAL_DELAY_MS],
+    ['tavern', 900],
   ])('in mode %s hides the list on entry and on return, and reveals it', (mode, delay) => {
     const conversation = base.createConversation(mode);
     base.setMessages(conversation.id, settled(4));
@@ -450,6 +457,52 @@ describe('the chat screen without a gateway', () => {
     expect(listHidden()).toBe(true);
     advance(delay);
     expect(listHidden()).toBe(false);
+  });
+
+  it('keeps following the end when a banner shrinks the list', () => {
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const conversation = base.createConversation('wenlu');
+    base.setMessages(conversation.id, settled(30));
+    renderChatOnFakeTimers(conversation.id);
+    const layout = (height: number) =>
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+    layout(600);
+    fireEvent(list(), 'contentSizeChange', 400, 3000);
+    advance(1000);
+    scrollTo(2400, 3000);
+    scrollToEnd.mockClear();
+
+    layout(530);
+    advance(16);
+    expect(scrollToEnd).toHaveBeenCalled();
+    scrollToEnd.mockRestore();
+  });
+
+  it('gives a chat opened from its address a way back to the list, and no other chat', async () => {
+    const conversation = base.createConversation('wenlu');
+    const view = renderChat(conversation.id);
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('返回聊天列表'));
+    expect(view.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+
+    act(() => router.push(`/chat/${conversation.id}`));
+    await act(async () => {});
+    expect(screen.queryByLabelText('返回聊天列表')).toBeNull();
+  });
+
+  it('shrinks the composer back to one line after a multi-line send', async () => {
+    const conversation = base.createConversation('wenlu');
+    const sendUserMessage = jest.fn(async () => undefined);
+    useGatewayStore.setState({ status: 'connected', sendUserMessage });
+    renderChat(conversation.id);
+    const height = () => StyleSheet.flatten(composer().props.style).height;
+    fireEvent.changeText(composer(), '第一行\n第二行\n第三行');
+    fireEvent(composer(), 'contentSizeChange', { nativeEvent: { contentSize: { height: 88 } } });
+    expect(height()).toBe(88);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
+    expect(sendUserMessage).toHaveBeenCalledWith(conversation.id, '第一行\n第二行\n第三行');
+    expect(height()).toBe(40);
   });
 
   it('shows an empty conversation at once', () => {

@@ -25,6 +25,7 @@ import type { CachedImageProps } from '../theme/CachedImage';
 import { WenluColors } from '../theme/colors';
 import { ChatBannerView } from './ChatBannerView';
 import { ChatComposer } from './ChatComposer';
+import { DEFAULT_REVEAL_DELAY_MS, getChatScreenOptions } from './chatScreenOptions';
 import { firstUserMessageIndex, isAgentContinuation, messageKey } from './chatRows';
 import {
   getChatBanner,
@@ -69,17 +70,27 @@ function MissingConversation() {
   );
 }
 
-function TavernBrowseButton() {
+/** A chat opened straight from its address (a reload on the web) has no screen below it. */
+function BackToListButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="角色广场"
+      accessibilityLabel="返回聊天列表"
       hitSlop={8}
-      onPress={() => router.push('/tavern/browse' as never)}
+      onPress={() => router.replace('/')}
       style={({ pressed }) => [styles.headerButton, pressed && styles.headerButtonPressed]}
+      testID="chat-back-to-list"
     >
-      <Ionicons name="grid-outline" size={20} color={WenluColors.primaryDeep} />
+      <Ionicons name="chevron-back" size={24} color={WenluColors.primaryDeep} />
     </Pressable>
+  );
+}
+
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    <Text numberOfLines={1} ellipsizeMode="tail" style={styles.headerTitle}>
+      {children}
+    </Text>
   );
 }
 
@@ -125,7 +136,10 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
     handleMessagesChanged,
     followIfStuck,
   } = useStickToEnd<FlatList<ChatMessage>>(messages.length);
-  const mode = conversation.mode;
+  const screenOptions = getChatScreenOptions(conversation.mode);
+  const revealDelayMs = screenOptions.revealDelayMs ?? DEFAULT_REVEAL_DELAY_MS;
+  // Read once: the screen below does not change while this one is shown.
+  const [canGoBack] = useState(() => router.canGoBack());
 
   useEffect(() => {
     mounted.current = true;
@@ -139,9 +153,9 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
 
   useFocusEffect(
     useCallback(() => {
-      scheduleBottomEntryScroll(mode);
+      scheduleBottomEntryScroll(revealDelayMs);
       return handleBlur;
-    }, [scheduleBottomEntryScroll, handleBlur, mode]),
+    }, [scheduleBottomEntryScroll, handleBlur, revealDelayMs]),
   );
 
   useEffect(() => {
@@ -229,7 +243,9 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
       <Stack.Screen
         options={{
           title: conversation.title,
-          headerRight: conversation.mode === 'tavern' ? () => <TavernBrowseButton /> : undefined,
+          headerTitle: HeaderTitle,
+          headerLeft: canGoBack ? undefined : BackToListButton,
+          headerRight: screenOptions.headerRight,
         }}
       />
       {banner ? (
@@ -306,5 +322,6 @@ const styles = StyleSheet.create({
   missingButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.85 },
   headerButton: { padding: 6, borderRadius: 999 },
+  headerTitle: { maxWidth: 220, fontSize: 17, fontWeight: '600', color: WenluColors.ink },
   headerButtonPressed: { backgroundColor: WenluColors.surfaceSoft },
 });

@@ -7,10 +7,10 @@ import { MarkdownText } from '../markdown/MarkdownText';
 import { CachedImage, type CachedImageProps } from '../theme/CachedImage';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { isBlockOnlyMessage } from './chatRows';
+import { getErrorLine } from './chatTexts';
 import { StreamingPulse } from './StreamingPulse';
 
 const AVATAR_SIZE = 34;
-const WARNING_SIGN = '\u26A0\uFE0F';
 
 /** What a row needs to draw one message. */
 export interface MessageRowProps {
@@ -32,7 +32,7 @@ function AgentBody({ message }: { message: ChatMessage }) {
 function FailedContent({ message, retry }: Pick<MessageRowProps, 'message' | 'retry'>) {
   return (
     <View>
-      <Text style={styles.errorText}>{`${WARNING_SIGN} ${message.error}`}</Text>
+      <Text style={styles.errorText}>{getErrorLine(message.error ?? '')}</Text>
       {retry ? (
         <Pressable
           accessibilityRole="button"
@@ -76,7 +76,7 @@ function UserRow({ message }: { message: ChatMessage }) {
     <View style={[styles.row, styles.userRow]} testID="message-row-user">
       <View style={[styles.bubble, styles.userBubble]}>
         {message.error ? (
-          <Text style={styles.errorText}>{`${WARNING_SIGN} ${message.error}`}</Text>
+          <Text style={styles.errorText}>{getErrorLine(message.error)}</Text>
         ) : message.text !== '' ? (
           <Text style={styles.userText} selectable>
             {message.text}

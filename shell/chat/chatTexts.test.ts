@@ -9,9 +9,15 @@ import {
   getChatConditions,
   getComposerPlaceholder,
   getEmptyStateHint,
+  getErrorLine,
   getSpeakerName,
   isComposerEditable,
 } from './chatTexts';
+import { registerChatScreenOptions, resetChatScreenOptionsForTesting } from './chatScreenOptions';
+import {
+  TAVERN_CHAT_SCREEN_OPTIONS,
+  TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS,
+} from './tavernChatScreenOptions';
 
 const streamingReply: ChatMessage = { id: 'a', role: 'agent', text: '', streaming: true };
 
@@ -103,6 +109,12 @@ describe('the composer placeholder and input', () => {
 });
 
 describe('the empty-list hint', () => {
+  beforeAll(() => {
+    registerChatScreenOptions('tavern', TAVERN_CHAT_SCREEN_OPTIONS);
+    registerChatScreenOptions('tavern-roleplay', TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS);
+  });
+  afterAll(() => resetChatScreenOptionsForTesting());
+
   it.each([
     ['tavern', true, '告诉我想找什么样的角色扮演伙伴吧～'],
     [
@@ -121,6 +133,17 @@ describe('the empty-list hint', () => {
     ['Tavern', true, '跟 Wenlu 说点什么吧～'],
   ])('mode %s, connected %s', (mode, connected, hint) => {
     expect(getEmptyStateHint(mode, connected)).toBe(hint);
+  });
+});
+
+describe('the error line of a failed bubble', () => {
+  it.each([
+    ['模型暂时不可用', '⚠️ 模型暂时不可用'],
+    ['⚠️ 已经带着警告', '⚠️ 已经带着警告'],
+    ['\u26A0 no variation selector', '\u26A0 no variation selector'],
+    ['网络⚠️中断', '⚠️ 网络⚠️中断'],
+  ])('%j shows as %j', (error, line) => {
+    expect(getErrorLine(error)).toBe(line);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ChatMessage, Conversation } from '../../core/conversations/types';
 import { getConversationModeDescriptor } from '../../core/registry/modes';
+import { getChatScreenOptions } from './chatScreenOptions';
 
 /** What the chat screen derives from the conversation and the connection. */
 export interface ChatConditions {
@@ -84,19 +85,18 @@ export function getChatBanner(
   };
 }
 
-/** The hint that stands in place of an empty message list. */
+/** The hint that stands in place of an empty message list: the mode's own, else Wenlu's. */
 export function getEmptyStateHint(mode: string, connected: boolean): string {
-  if (mode === 'tavern') {
-    return connected
-      ? '告诉我想找什么样的角色扮演伙伴吧～'
-      : '酒馆助手：告诉我想找什么样的角色扮演伙伴，\n连上 OpenClaw 之后我会从角色卡库里推荐几张给你。';
-  }
-  if (mode === 'tavern-roleplay') {
-    return connected
-      ? '请从酒馆里选一张角色卡进入这里。'
-      : '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。';
-  }
+  const own = getChatScreenOptions(mode).emptyHint;
+  if (own) return connected ? own.connected : own.disconnected;
   return connected ? '跟 Wenlu 说点什么吧～' : '连接 OpenClaw 之后，这里就能开始对话。';
+}
+
+const WARNING_SIGN = '\u26A0\uFE0F';
+
+/** The line a failed bubble shows: the error behind one warning sign, never two. */
+export function getErrorLine(error: string): string {
+  return error.startsWith('\u26A0') ? error : `${WARNING_SIGN} ${error}`;
 }
 
 /** The composer's placeholder. */

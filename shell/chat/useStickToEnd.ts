@@ -5,9 +5,6 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 export const STICK_THRESHOLD = 44;
 /** Delays after entry at which the list jumps to its end again, while rows still lay out. */
 export const ENTRY_SCROLL_DELAYS_MS = [0, 16, 80, 200, 400, 800] as const;
-export const REVEAL_DELAY_MS = 180;
-/** Tavern cards take longer to lay out. */
-export const TAVERN_REVEAL_DELAY_MS = 900;
 const SCROLL_SOON_MS = 16;
 
 /** The part of a scrollable list this hook drives. */
@@ -65,16 +62,15 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
 
   /** Entry, a new conversation or mode, and each return to the screen: jump to the end hidden. */
   const scheduleBottomEntryScroll = useCallback(
-    (mode: string) => {
+    (revealDelayMs: number) => {
       cancelEntryTimers();
       stuck.current = true;
       if (count.current > 0) {
         setListShown(false);
-        const delay = mode === 'tavern' ? TAVERN_REVEAL_DELAY_MS : REVEAL_DELAY_MS;
         revealTimer.current = setTimeout(() => {
           revealTimer.current = null;
           setListShown(true);
-        }, delay);
+        }, revealDelayMs);
       } else {
         setListShown(true);
       }
@@ -93,9 +89,11 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
 
   const handleListLayout = useCallback(
     (event: LayoutChangeEvent) => {
+      // A banner or the keyboard that shrinks the list must not count as scrolling away from the end.
+      const wasStuck = stuck.current;
       metrics.current.viewport = event.nativeEvent.layout.height;
       updateNearBottom();
-      if (stuck.current && count.current > 0) scrollToBottomSoon(false);
+      if (wasStuck && count.current > 0) scrollToBottomSoon(false);
     },
     [scrollToBottomSoon, updateNearBottom],
   );

@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { WenluColors } from '../theme/colors';
+import type { ChatScreenOptions } from './chatScreenOptions';
+
+function BrowseCardsButton() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="角色广场"
+      hitSlop={8}
+      onPress={() => router.push('/tavern/browse' as never)}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Ionicons name="grid-outline" size={20} color={WenluColors.primaryDeep} />
+    </Pressable>
+  );
+}
+
+/**
+ * The chat screen of the tavern's recommendation mode: the header button to the card browser, its
+ * empty hints, and a longer reveal because character cards take longer to lay out. The tavern's
+ * registration passes it to `registerChatScreenOptions` for the mode "tavern".
+ */
+export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
+  headerRight: () => <BrowseCardsButton />,
+  emptyHint: {
+    connected: '告诉我想找什么样的角色扮演伙伴吧～',
+    disconnected:
+      '酒馆助手：告诉我想找什么样的角色扮演伙伴，\n连上 OpenClaw 之后我会从角色卡库里推荐几张给你。',
+  },
+  revealDelayMs: 900,
+};
+
+/** The chat screen of the tavern's roleplay mode, for `registerChatScreenOptions` of "tavern-roleplay". */
+export const TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
+  emptyHint: {
+    connected: '请从酒馆里选一张角色卡进入这里。',
+    disconnected: '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
+  },
+};
+
+const styles = StyleSheet.create({
+  button: { padding: 6, borderRadius: 999 },
+  pressed: { backgroundColor: WenluColors.surfaceSoft },
+});
