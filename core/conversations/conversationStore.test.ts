@@ -361,18 +361,61 @@ describe('rehydrate', () => {
     expect(state().list[0].mode).toBe('wenlu');
   });
 
-  it.each<[string, string]>([
-    ['absent', ''],
-    ['not JSON', '[oops'],
-    ['not a list', '{"0":"good"}'],
-  ])('lists nothing when the index is %s', async (_, raw) => {
-    await start({ ...stored(good), [INDEX]: raw });
-    expect(state().list).toEqual([]);
-  });
+  describe('an index that is unreadable or incomplete', () => {
+    const older = record('older', { createdAt: 1, updatedAt: 1 });
+    const newer = record('newer', { createdAt: 2, updatedAt: 2 });
+    let warnings: unknown[][];
+    let restoreSink: () => void;
 
-  it('skips index entries that are not text or repeat an id', async () => {
-    await start({ ...stored(good), [INDEX]: JSON.stringify([1, null, 'good', 'good']) });
-    expect(ids()).toEqual(['good']);
+    beforeEach(() => {
+      warnings = [];
+      restoreSink = setLogSink({
+        info: () => {},
+        warn: (...args) => warnings.push(args),
+        error: () => {},
+      });
+    });
+
+    afterEach(() => restoreSink());
+
+    it.each<[string, string | undefined, string[]]>([
+      ['absent', undefined, ['newer', 'older', 'gone']],
+      ['empty', '', ['newer', 'older', 'gone']],
+      ['not JSON', '["older",', ['newer', 'older', 'gone']],
+      ['not a list', '{"0":"older"}', ['newer', 'older', 'gone']],
+      ['a list with other entries', '[1,"older",null]', ['newer', 'older', 'gone']],
+      ['a list repeating an id', '["newer","older","gone","older"]', ['newer', 'older', 'gone']],
+      ['a list lacking some records', '["older"]', ['older', 'newer', 'gone']],
+    ])('is rebuilt from the stored records when it is %s, and logged', async (_, raw, index) => {
+      const initial: Record<string, string> = {
+        ...stored(older, newer, record('gone', { createdAt: 0, archived: true })),
+        [recordKey('unreadable')]: '{oops',
+      };
+      if (raw === undefined) delete initial[INDEX];
+      else initial[INDEX] = raw;
+      await start(initial);
+
+      expect(ids()).toEqual(['newer', 'older']);
+      expect(storedJson(INDEX)).toEqual(expect.arrayContaining([...index, 'unreadable']));
+      expect((storedJson(INDEX) as string[]).filter((id) => id !== 'unreadable')).toEqual(index);
+      expect(warnings).toHaveLength(1);
+      expect(String(warnings[0][0])).toMatch(/^\[wenlu\] conversation index/);
+    });
+
+    it('a conversation created after a corrupt index keeps every stored one indexed', async () => {
+      await start({ ...stored(older, newer), [INDEX]: 'not json' });
+      const created = state().create();
+      await restart();
+
+      expect(storedJson(INDEX)).toEqual([created.id, 'newer', 'older']);
+      expect(ids()).toEqual([created.id, 'newer', 'older']);
+    });
+
+    it('an intact index is left as it is', async () => {
+      await start(stored(newer, older));
+      expect(store.writes).toEqual([]);
+      expect(warnings).toEqual([]);
+    });
   });
 
   it('turns a bootstrap left loading into the error and moves it to the top of the unpinned', async () => {

@@ -1,5 +1,6 @@
 import { create as createStore } from 'zustand';
 
+import { wenluLog } from '../platform/log';
 import { getDefaultConversationTitle } from '../registry/miniApps';
 import { appStorage } from '../storage/appStorage';
 import { createConversationId } from './conversationId';
@@ -7,6 +8,7 @@ import { sortConversationsForList } from './listOrder';
 import { buildSessionKey } from './sessionKey';
 import {
   CONVERSATION_INDEX_KEY,
+  conversationIdOfRecordKey,
   conversationMessagesKey,
   conversationRecordKey,
 } from './storageKeys';
@@ -14,7 +16,9 @@ import {
   DEFAULT_CONVERSATION_MODE,
   mergeConversationIndex,
   parseConversationIndex,
+  readConversationIndex,
   readStoredConversation,
+  storedCreatedAt,
 } from './storedConversations';
 import { parseStoredMessages } from './storedMessages';
 import type {
@@ -68,13 +72,50 @@ function writeMessages(id: string, messages: ChatMessage[]): void {
   appStorage.set(conversationMessagesKey(id), JSON.stringify(messages));
 }
 
+// The ids of stored records that `ids` lacks, the most recently created first.
+function unindexedConversations(ids: readonly string[]): string[] {
+  const indexed = new Set(ids);
+  const missing: string[] = [];
+  for (const key of appStorage.keys()) {
+    const id = conversationIdOfRecordKey(key);
+    if (id !== null && !indexed.has(id)) missing.push(id);
+  }
+  return byCreationNewestFirst(missing);
+}
+
+function byCreationNewestFirst(ids: string[]): string[] {
+  const createdAt = new Map(
+    ids.map((id) => [id, storedCreatedAt(appStorage.getString(conversationRecordKey(id)))]),
+  );
+  return ids.sort((a, b) => createdAt.get(b)! - createdAt.get(a)!);
+}
+
+// Never drops a stored conversation: every record held is put in, whatever `ids` lacks.
 function writeIndex(ids: string[]): void {
+  const complete = [...ids, ...unindexedConversations(ids)];
   // After a failed load the stored index may hold ids the app never saw: merge instead of replacing.
   appStorage.setMergedWithStored(
     CONVERSATION_INDEX_KEY,
-    JSON.stringify(ids),
+    JSON.stringify(complete),
     mergeConversationIndex,
   );
+}
+
+// The stored index, rebuilt from the stored records when it is unreadable or lacks some of them.
+function readIndexRepaired(): string[] {
+  const index = readConversationIndex(appStorage.getString(CONVERSATION_INDEX_KEY));
+  const missing = unindexedConversations(index.ids);
+  if (index.intact && missing.length === 0) return index.ids;
+  const ids = index.intact
+    ? [...index.ids, ...missing]
+    : byCreationNewestFirst([...index.ids, ...missing]);
+  if (index.intact) {
+    wenluLog.warn(`conversation index lacked ${missing.length} stored conversations; added`);
+  } else {
+    wenluLog.warn(`conversation index unreadable; rebuilt from ${ids.length} stored conversations`);
+  }
+  writeIndex(ids);
+  return ids;
 }
 
 function readMessages(id: string): ChatMessage[] {
@@ -125,7 +166,7 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
     rehydrate() {
       const list: Conversation[] = [];
       const messages: Record<string, ChatMessage[]> = {};
-      for (const id of parseConversationIndex(appStorage.getString(CONVERSATION_INDEX_KEY))) {
+      for (const id of readIndexRepaired()) {
         let conversation = readStoredConversation(appStorage.getString(conversationRecordKey(id)));
         if (!conversation || heldMessages(messages, conversation.id)) continue;
         if (isRecord(conversation.bootstrap) && conversation.bootstrap.status === 'loading') {

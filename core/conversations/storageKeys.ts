@@ -1,8 +1,15 @@
 /** The stored list of every conversation id, the most recently created first. */
 export const CONVERSATION_INDEX_KEY = 'wenlu.conversations.index.v1';
 
+const RECORD_KEY_PREFIX = 'wenlu.conversation.v1.';
+
 export function conversationRecordKey(id: string): string {
-  return `wenlu.conversation.v1.${id}`;
+  return RECORD_KEY_PREFIX + id;
+}
+
+/** The conversation id of a record key, or null for any other key. */
+export function conversationIdOfRecordKey(key: string): string | null {
+  return key.startsWith(RECORD_KEY_PREFIX) ? key.slice(RECORD_KEY_PREFIX.length) || null : null;
 }
 
 export function conversationMessagesKey(id: string): string {

@@ -1,15 +1,35 @@
+import * as v from 'valibot';
+
 import type { ChatMessage, MessageBlock } from './types';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// An optional text field of the wrong type is dropped, not a reason to drop the message.
+const optionalText = v.fallback(v.optional(v.string()), undefined);
 
-function normalizeBlocks(raw: unknown): MessageBlock[] | undefined {
-  if (!Array.isArray(raw)) return undefined;
+const StoredBlockSchema = v.object({
+  type: v.string(),
+  version: v.number(),
+  data: v.optional(v.unknown()),
+});
+
+const StoredMessageSchema = v.object({
+  id: v.string(),
+  role: v.picklist(['user', 'agent']),
+  text: v.string(),
+  blocks: v.fallback(v.optional(v.array(v.unknown())), undefined),
+  intent: optionalText,
+  runId: optionalText,
+  error: optionalText,
+  streaming: v.optional(v.unknown()),
+});
+
+function readBlocks(raw: readonly unknown[] | undefined): MessageBlock[] | undefined {
+  if (!raw) return undefined;
   const blocks: MessageBlock[] = [];
   for (const entry of raw) {
-    if (isRecord(entry) && typeof entry.type === 'string' && typeof entry.version === 'number') {
-      blocks.push({ type: entry.type, version: entry.version, data: entry.data });
+    const parsed = v.safeParse(StoredBlockSchema, entry);
+    if (parsed.success) {
+      const { type, version, data } = parsed.output;
+      blocks.push({ type, version, data });
     }
   }
   return blocks.length > 0 ? blocks : undefined;
@@ -17,18 +37,17 @@ function normalizeBlocks(raw: unknown): MessageBlock[] | undefined {
 
 /** A stored message in its known fields, or null when it is not a readable message. */
 export function normalizeMessage(raw: unknown): ChatMessage | null {
-  if (!isRecord(raw)) return null;
-  const { id, role, text } = raw;
-  if (typeof id !== 'string' || typeof text !== 'string') return null;
-  if (role !== 'user' && role !== 'agent') return null;
+  const parsed = v.safeParse(StoredMessageSchema, raw);
+  if (!parsed.success) return null;
+  const { id, role, text, intent, runId, error, streaming } = parsed.output;
   const message: ChatMessage = { id, role, text };
-  const blocks = normalizeBlocks(raw.blocks);
+  const blocks = readBlocks(parsed.output.blocks);
   if (blocks) message.blocks = blocks;
-  if (typeof raw.intent === 'string') message.intent = raw.intent;
-  if (typeof raw.runId === 'string') message.runId = raw.runId;
-  if (typeof raw.error === 'string') message.error = raw.error;
+  if (intent !== undefined) message.intent = intent;
+  if (runId !== undefined) message.runId = runId;
+  if (error !== undefined) message.error = error;
   // Nothing streams after a restart; a failed bubble stays visibly settled.
-  if (raw.streaming === true && message.error !== undefined) message.streaming = false;
+  if (streaming === true && error !== undefined) message.streaming = false;
   return message;
 }
 

@@ -71,6 +71,10 @@ export const appStorage = {
   getString(key: string): string | undefined {
     return memory.get(key);
   },
+  /** Every key held, in no particular order. */
+  keys(): string[] {
+    return [...memory.keys()];
+  },
   set(key: string, value: string): void {
     const text = String(value);
     memory.set(key, text);
