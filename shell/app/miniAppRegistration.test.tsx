@@ -21,6 +21,7 @@ import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
 import { installFakeKeyValueStore } from '../../testing/fakeKeyValueStore';
 import { resetRuntime, type RuntimeBase } from '../../testing/runtimeHarness';
 import { MessageBlockView } from '../blocks/MessageBlockView';
+import { getChatScreenOptions } from '../chat/chatScreenOptions';
 import {
   defineMiniAppRegistration,
   resetMiniAppRegistrationForTesting,
@@ -66,6 +67,7 @@ const DEMO: MiniAppRegistration = {
       restoreBuilder: () => 'restore',
       restoreDecider: () => true,
       retryHandler: retry,
+      chatScreen: { revealDelayMs: 600 },
     },
   },
   blocks: [
@@ -119,6 +121,7 @@ describe('a mini-app registration', () => {
     ).toBe('restore');
     expect(shouldForceSessionRestore({ conversation: play, localMessages: [] })).toBe(true);
     expect(getBootstrapRetryHandler('demo-play')).toBe(retry);
+    expect(getChatScreenOptions('demo-play').revealDelayMs).toBe(600);
 
     expect(getStackTitles()).toMatchObject({ 'chat/[id]': '聊天', 'demo/index': '演示首页' });
     expect(getDemoRoutes('Demo')).toEqual({ initialRouteName: 'demo/index', home: '/demo' });

@@ -23,6 +23,7 @@ import {
   type BlockDataGuard,
   type BlockRenderer,
 } from '../blocks/blockRegistry';
+import { registerChatScreenOptions, type ChatScreenOptions } from '../chat/chatScreenOptions';
 import { registerDemoRoutes, registerStackTitles, type DemoRoutes } from './stackTitles';
 
 /** What one conversation mode plugs into the agent runtime; each entry is optional. */
@@ -32,6 +33,8 @@ export interface ModeExtensions {
   restoreBuilder?: SessionRestoreBuilder;
   restoreDecider?: SessionRestoreDecider;
   retryHandler?: BootstrapRetryHandler;
+  /** What the common chat screen does differently for the mode. */
+  chatScreen?: ChatScreenOptions;
 }
 
 /** A view for one message block type, with the optional check of its data. */
@@ -76,6 +79,7 @@ function applyRegistration(registration: MiniAppRegistration): void {
     if (ext.restoreBuilder) registerSessionRestoreBuilder(mode, ext.restoreBuilder);
     if (ext.restoreDecider) registerRemoteSessionRestoreDecider(mode, ext.restoreDecider);
     if (ext.retryHandler) registerBootstrapRetryHandler(mode, ext.retryHandler);
+    if (ext.chatScreen) registerChatScreenOptions(mode, ext.chatScreen);
   }
   for (const block of registration.blocks ?? []) {
     registerSharedBlockRenderer(block.type, block.guard, block.renderer);
