@@ -1,0 +1,39 @@
+/** The text when it has at most n UTF-16 units, else its first n-1 followed by "…". */
+export function truncate(text: string, n: number): string {
+  if (text.length <= n) return text;
+  return `${text.slice(0, Math.max(0, n - 1))}…`;
+}
+
+/** The first n UTF-16 units. */
+export function cut(text: string, n: number): string {
+  return text.length <= n ? text : text.slice(0, n);
+}
+
+/** A string trimmed; anything else the empty text. */
+export function trimmedString(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The first non-empty trimmed string among the keys of a record. */
+export function firstText(record: Record<string, unknown>, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = trimmedString(record[key]);
+    if (value) return value;
+  }
+  return '';
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Our own frame markers. Outside text (fetched snippets, the user's titles, earlier agent output)
+// is pasted inside these frames; a marker of its own could close the frame and speak as the app.
+const FRAME_TAG =
+  /<(\/?)(?=(?:sagewell_[a-z_]+|course_meta|course_outline|section_sources|recent_transcript|current_wenluchat_turn|wenlu_persona)\b)/gi;
+const FRAME_HEADER = /\[(?=\s*(?:用户消息|系统注入|系统提醒))/g;
+
+/** Outside text made safe to paste inside our prompt frames: our markers lose their brackets. */
+export function asPromptData(text: string): string {
+  return text.replace(FRAME_TAG, '‹$1').replace(FRAME_HEADER, '［');
+}
