@@ -8,6 +8,7 @@ import {
 import * as deviceSeed from './deviceSeed';
 import {
   DEVICE_SEED_KEY,
+  DEVICE_TOKEN_GATEWAY_KEY,
   DEVICE_TOKEN_KEY,
   GATEWAY_URL_KEY,
   clearDeviceIdentity,
@@ -26,6 +27,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const FIXED_SEED = Uint8Array.from({ length: 32 }, (_, i) => i);
 const FIXED_HEX = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 const OTHER_HEX = 'ab'.repeat(32);
+const GW = 'wss://gw.example:18789';
+const OTHER_GW = 'ws://127.0.0.1:18889';
 
 let store: FakeCredentialStore;
 let restoreLog: () => void;
@@ -35,6 +38,8 @@ beforeEach(() => {
   restoreLog = setLogSink({ info: quiet, warn: quiet, error: quiet });
   store = installFakeCredentialStore();
   for (const key of [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY, GATEWAY_URL_KEY]) appStorage.delete(key);
+  // Earlier versions kept the address of the last gateway reached beside the token.
+  saveGatewayUrl(GW);
 });
 
 afterEach(() => {
@@ -118,7 +123,7 @@ describe('device seed', () => {
 describe('credentials left in AppStorage by an earlier version', () => {
   it.each([
     ['seed', DEVICE_SEED_KEY, OTHER_HEX, async () => Buffer.from(await loadOrCreateDeviceSeed())],
-    ['token', DEVICE_TOKEN_KEY, 'legacy-token', loadDeviceToken],
+    ['token', DEVICE_TOKEN_KEY, 'legacy-token', () => loadDeviceToken(GW)],
   ])('moves the %s into the credential store', async (_name, key, value, load) => {
     appStorage.set(key, value);
     const loaded = await load();
@@ -130,22 +135,22 @@ describe('credentials left in AppStorage by an earlier version', () => {
   it('keeps the value in AppStorage when the move cannot be written', async () => {
     appStorage.set(DEVICE_TOKEN_KEY, 'legacy-token');
     store.writeError = new Error('read-only');
-    await expect(loadDeviceToken()).resolves.toBe('legacy-token');
+    await expect(loadDeviceToken(GW)).resolves.toBe('legacy-token');
     expect(appStorage.getString(DEVICE_TOKEN_KEY)).toBe('legacy-token');
 
     store.writeError = null;
-    await expect(loadDeviceToken()).resolves.toBe('legacy-token');
+    await expect(loadDeviceToken(GW)).resolves.toBe('legacy-token');
     expect(store.values.get(DEVICE_TOKEN_KEY)).toBe('legacy-token');
     expect(appStorage.getString(DEVICE_TOKEN_KEY)).toBeUndefined();
   });
 
   it('lets a token saved during the move win', async () => {
     appStorage.set(DEVICE_TOKEN_KEY, 'legacy-token');
-    const first = loadDeviceToken();
-    const save = saveDeviceToken('issued-token');
+    const first = loadDeviceToken(GW);
+    const save = saveDeviceToken('issued-token', GW);
     await expect(first).resolves.toBe('legacy-token');
     await save;
-    await expect(loadDeviceToken()).resolves.toBe('issued-token');
+    await expect(loadDeviceToken(GW)).resolves.toBe('issued-token');
     expect(appStorage.getString(DEVICE_TOKEN_KEY)).toBeUndefined();
   });
 });
@@ -156,36 +161,89 @@ describe('device token', () => {
     ['an empty one is stored', ''],
   ])('loads nothing when %s', async (_name, stored) => {
     if (stored !== undefined) store.values.set(DEVICE_TOKEN_KEY, stored);
-    await expect(loadDeviceToken()).resolves.toBeUndefined();
+    await expect(loadDeviceToken(GW)).resolves.toBeUndefined();
   });
 
   it('keeps the token saved last', async () => {
-    const saves = [saveDeviceToken('first'), saveDeviceToken('second')];
+    const saves = [saveDeviceToken('first', GW), saveDeviceToken('second', GW)];
     await Promise.all(saves);
-    await expect(loadDeviceToken()).resolves.toBe('second');
+    await expect(loadDeviceToken(GW)).resolves.toBe('second');
   });
 
   it('drops a plain copy once a new token is stored', async () => {
     store.values.set(DEVICE_TOKEN_KEY, 'current');
     appStorage.set(DEVICE_TOKEN_KEY, 'stale-copy');
-    await saveDeviceToken('next');
+    await saveDeviceToken('next', GW);
     expect(appStorage.getString(DEVICE_TOKEN_KEY)).toBeUndefined();
     expect(store.values.get(DEVICE_TOKEN_KEY)).toBe('next');
   });
 
   it.each([
-    ['a read', 'readError', () => loadDeviceToken(), 'device credentials could not be read: boom'],
-    ['a write', 'writeError', () => saveDeviceToken('t'), 'device token could not be stored: boom'],
+    [
+      'a read',
+      'readError',
+      () => loadDeviceToken(GW),
+      'device credentials could not be read: boom',
+    ],
+    [
+      'a write',
+      'writeError',
+      () => saveDeviceToken('t', GW),
+      'device token could not be stored: boom',
+    ],
   ] as const)('fails clearly on %s failure', async (_name, field, op, message) => {
     store[field] = new Error('boom');
     await expect(op()).rejects.toThrow(message);
   });
 });
 
+describe('the gateway a device token belongs to', () => {
+  it('sends a token only to the gateway that issued it, until another gateway issues one', async () => {
+    await saveDeviceToken('token-a', GW);
+    await expect(loadDeviceToken('WSS://gw.example:18789/')).resolves.toBe('token-a');
+    await expect(loadDeviceToken(OTHER_GW)).resolves.toBeUndefined();
+
+    await saveDeviceToken('token-b', OTHER_GW);
+    await expect(loadDeviceToken(OTHER_GW)).resolves.toBe('token-b');
+    await expect(loadDeviceToken(GW)).resolves.toBeUndefined();
+    expect(store.values.get(DEVICE_TOKEN_KEY)).toBe('token-b');
+  });
+
+  it('binds a token stored without its gateway to the address last reached, once', async () => {
+    store.values.set(DEVICE_TOKEN_KEY, 'old-token');
+    await expect(loadDeviceToken(OTHER_GW)).resolves.toBeUndefined();
+    expect(store.values.get(DEVICE_TOKEN_GATEWAY_KEY)).toBe(GW);
+    // A later address does not take the old token with it.
+    saveGatewayUrl(OTHER_GW);
+    await expect(loadDeviceToken(OTHER_GW)).resolves.toBeUndefined();
+    await expect(loadDeviceToken(GW)).resolves.toBe('old-token');
+  });
+
+  it('sends a token stored without its gateway nowhere when no address was kept either', async () => {
+    appStorage.delete(GATEWAY_URL_KEY);
+    store.values.set(DEVICE_TOKEN_KEY, 'old-token');
+    await expect(loadDeviceToken(GW)).resolves.toBeUndefined();
+  });
+
+  it('leaves no token bound to either gateway when storing a new one fails half-way', async () => {
+    await saveDeviceToken('token-a', GW);
+    const setItem = store.setItem.bind(store);
+    store.setItem = async (key, value) => {
+      if (key === DEVICE_TOKEN_KEY) throw new Error('full');
+      return setItem(key, value);
+    };
+    await expect(saveDeviceToken('token-b', OTHER_GW)).rejects.toThrow(
+      'device token could not be stored: full',
+    );
+    await expect(loadDeviceToken(GW)).resolves.toBeUndefined();
+    await expect(loadDeviceToken(OTHER_GW)).resolves.toBeUndefined();
+  });
+});
+
 describe('clearDeviceIdentity', () => {
   it('removes the seed, the token, their plain copies and the gateway address', async () => {
     await loadOrCreateDeviceSeed();
-    await saveDeviceToken('token');
+    await saveDeviceToken('token', GW);
     appStorage.set(DEVICE_SEED_KEY, OTHER_HEX);
     appStorage.set(DEVICE_TOKEN_KEY, 'legacy-token');
     saveGatewayUrl('wss://gw.example');
@@ -196,7 +254,7 @@ describe('clearDeviceIdentity', () => {
     for (const key of [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY, GATEWAY_URL_KEY]) {
       expect(appStorage.getString(key)).toBeUndefined();
     }
-    await expect(loadDeviceToken()).resolves.toBeUndefined();
+    await expect(loadDeviceToken(GW)).resolves.toBeUndefined();
   });
 
   it('leads to a new identity', async () => {
@@ -207,6 +265,7 @@ describe('clearDeviceIdentity', () => {
   });
 
   it('fails when the credentials cannot be removed, but still forgets the address', async () => {
+    appStorage.delete(GATEWAY_URL_KEY);
     store.values.set(DEVICE_SEED_KEY, OTHER_HEX);
     saveGatewayUrl('wss://gw.example');
     store.writeError = new Error('locked');
@@ -221,12 +280,17 @@ describe('clearDeviceIdentity', () => {
 
 describe('gateway address', () => {
   it('is remembered and read back', () => {
-    expect(loadGatewayUrl()).toBeUndefined();
     saveGatewayUrl('wss://gw.example:18789');
     expect(loadGatewayUrl()).toBe('wss://gw.example:18789');
-    saveGatewayUrl('');
-    expect(loadGatewayUrl()).toBeUndefined();
   });
+
+  it.each(['', '%%%', 'https://gw.example', 'ws://', '/relative'])(
+    'counts %j as none',
+    (stored) => {
+      appStorage.set(GATEWAY_URL_KEY, stored);
+      expect(loadGatewayUrl()).toBeUndefined();
+    },
+  );
 });
 
 it('never logs the seed or the token', async () => {
@@ -235,10 +299,10 @@ it('never logs the seed or the token', async () => {
   const restore = setLogSink({ info: capture, warn: capture, error: capture });
   try {
     appStorage.set(DEVICE_TOKEN_KEY, 'secret-legacy-token');
-    await loadDeviceToken();
+    await loadDeviceToken(GW);
     const seed = Buffer.from(await loadOrCreateDeviceSeed()).toString('hex');
     store.writeError = new Error('fail');
-    await saveDeviceToken('secret-new-token').catch(() => undefined);
+    await saveDeviceToken('secret-new-token', GW).catch(() => undefined);
     await clearDeviceIdentity().catch(() => undefined);
     store.readError = new Error('fail');
     await loadOrCreateDeviceSeed().catch(() => undefined);

@@ -2,16 +2,21 @@ import { credentialStore } from '../platform/credentialStore';
 import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import { appStorage } from '../storage/appStorage';
+import { isGatewayAddress, sameGatewayAddress } from './address';
 import { DEVICE_SEED_BYTES, generateDeviceSeed } from './deviceSeed';
 
 /** Credential-store key of the device seed (64 lower-case hex digits). */
 export const DEVICE_SEED_KEY = 'wenlu.gateway.deviceSeed.v1';
 /** Credential-store key of the device token the gateway issued. */
 export const DEVICE_TOKEN_KEY = 'wenlu.gateway.deviceToken.v1';
+/** Credential-store key of the address of the gateway that issued the device token. */
+export const DEVICE_TOKEN_GATEWAY_KEY = 'wenlu.gateway.deviceTokenGateway.v1';
 /** AppStorage key of the last gateway address connected to. */
 export const GATEWAY_URL_KEY = 'wenlu.gateway.url.v1';
 
-const CREDENTIAL_KEYS = [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY];
+const CREDENTIAL_KEYS = [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY, DEVICE_TOKEN_GATEWAY_KEY];
+// Bound to no gateway: a token under it is sent nowhere.
+const NO_GATEWAY = '';
 const SEED_HEX = new RegExp(`^[0-9a-fA-F]{${DEVICE_SEED_BYTES * 2}}$`);
 
 function identityError(message: string, cause: unknown): Error {
@@ -23,6 +28,11 @@ function identityError(message: string, cause: unknown): Error {
 // A read that may move a legacy value must not interleave with a later write under the same key,
 // or the moved value could overwrite a token saved in between.
 const keyChains = new Map<string, Promise<unknown>>();
+
+// The token and the address of its gateway change together, under the token's chain.
+function chainOf(key: string): string {
+  return key === DEVICE_TOKEN_GATEWAY_KEY ? DEVICE_TOKEN_KEY : key;
+}
 
 function serialized<T>(key: string, op: () => Promise<T>): Promise<T> {
   const run = (keyChains.get(key) ?? Promise.resolve()).then(op, op);
@@ -104,19 +114,47 @@ export function loadOrCreateDeviceSeed(): Promise<Uint8Array> {
   return seedInFlight;
 }
 
-/** The stored device token, or undefined when none (or an empty one) is stored. */
-export function loadDeviceToken(): Promise<string | undefined> {
+async function readTokenGateway(): Promise<string | null> {
+  try {
+    return await credentialStore.getItem(DEVICE_TOKEN_GATEWAY_KEY);
+  } catch (error) {
+    wenluLog.warn('credential read failed', DEVICE_TOKEN_GATEWAY_KEY, errorMessage(error));
+    throw identityError('device credentials could not be read', error);
+  }
+}
+
+/**
+ * The stored device token when the gateway at `gatewayUrl` issued it, else undefined: a token
+ * goes only to its own gateway.
+ */
+export function loadDeviceToken(gatewayUrl: string): Promise<string | undefined> {
   return serialized(DEVICE_TOKEN_KEY, async () => {
     const token = await readCredential(DEVICE_TOKEN_KEY);
-    return token ? token : undefined;
+    if (!token) return undefined;
+    let issuer = await readTokenGateway();
+    if (issuer === null) {
+      // A token stored before its gateway was kept beside it came from the last gateway reached;
+      // bind it now, before that address can change.
+      issuer = loadGatewayUrl() ?? NO_GATEWAY;
+      try {
+        await credentialStore.setItem(DEVICE_TOKEN_GATEWAY_KEY, issuer);
+      } catch (error) {
+        wenluLog.warn('device token gateway write failed', errorMessage(error));
+      }
+    }
+    return sameGatewayAddress(issuer, gatewayUrl) ? token : undefined;
   });
 }
 
-/** Stores the device token in place of any earlier one. */
-export function saveDeviceToken(token: string): Promise<void> {
+/** Stores the device token issued by the gateway at `gatewayUrl`, in place of any earlier one. */
+export function saveDeviceToken(token: string, gatewayUrl: string): Promise<void> {
   return serialized(DEVICE_TOKEN_KEY, async () => {
     try {
+      // Unbind first: if a later write fails, the old gateway must not receive the new token,
+      // nor the new gateway the old one.
+      await credentialStore.setItem(DEVICE_TOKEN_GATEWAY_KEY, NO_GATEWAY);
       await credentialStore.setItem(DEVICE_TOKEN_KEY, token);
+      await credentialStore.setItem(DEVICE_TOKEN_GATEWAY_KEY, gatewayUrl);
     } catch (error) {
       wenluLog.warn('device token write failed', errorMessage(error));
       throw identityError('device token could not be stored', error);
@@ -131,7 +169,7 @@ export async function clearDeviceIdentity(): Promise<void> {
   appStorage.delete(GATEWAY_URL_KEY);
   for (const key of CREDENTIAL_KEYS) appStorage.delete(key);
   const results = await Promise.allSettled(
-    CREDENTIAL_KEYS.map((key) => serialized(key, () => credentialStore.deleteItem(key))),
+    CREDENTIAL_KEYS.map((key) => serialized(chainOf(key), () => credentialStore.deleteItem(key))),
   );
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) {
@@ -145,8 +183,8 @@ export function saveGatewayUrl(url: string): void {
   appStorage.set(GATEWAY_URL_KEY, url);
 }
 
-/** The remembered gateway address, or undefined when none (or an empty one) is stored. */
+/** The remembered gateway address, or undefined when none, or no ws:// or wss:// address, is stored. */
 export function loadGatewayUrl(): string | undefined {
   const url = appStorage.getString(GATEWAY_URL_KEY);
-  return url ? url : undefined;
+  return isGatewayAddress(url) ? url : undefined;
 }

@@ -3,9 +3,11 @@ import type { ChatMessage } from '../conversations/types';
 import {
   DEVICE_SEED_KEY,
   DEVICE_TOKEN_KEY,
+  GATEWAY_URL_KEY,
   loadDeviceToken,
   loadGatewayUrl,
 } from '../gateway/identity';
+import { appStorage } from '../storage/appStorage';
 import {
   registerAgentResponseTransformer,
   registerOutboundMessageBuilder,
@@ -13,7 +15,12 @@ import {
   type OutboundMessageContext,
 } from '../registry/extensions';
 import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
-import { GATEWAY_DOUBLE_TOKEN, reply } from '../../testing/gatewayDouble';
+import {
+  GATEWAY_DOUBLE_TOKEN,
+  reply,
+  startGatewayDouble,
+  type GatewayDouble,
+} from '../../testing/gatewayDouble';
 import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
 import { useGatewayStore } from './gatewayStore';
 
@@ -47,7 +54,7 @@ describe('connect', () => {
     expect(store().lastError).toBeNull();
     expect(loadGatewayUrl()).toBe(rt.gw.url);
     const issued = rt.gw.deviceTokenOf(rt.gw.connections[0].device!.id)!;
-    expect(await loadDeviceToken()).toBe(issued);
+    expect(await loadDeviceToken(rt.gw.url)).toBe(issued);
     expect(rt.log.text()).toContain('[wenlu] gateway issued deviceToken');
     expect(rt.log.text()).not.toContain(issued);
   });
@@ -58,7 +65,7 @@ describe('connect', () => {
       token: GATEWAY_DOUBLE_TOKEN,
       deviceToken: 'from-setup',
     });
-    expect(await loadDeviceToken()).toBe('from-setup');
+    expect(await loadDeviceToken(rt.gw.url)).toBe('from-setup');
   });
 
   it('records a refused connect and keeps its setup for every later reconnect', async () => {
@@ -84,6 +91,63 @@ describe('connect', () => {
     expect(store().status).toBe('connected');
     await waitFor(() => rt.gw.connections.filter((c) => c.closed).length === 1, 'one close');
     await expect(store().client!.call('health')).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('the device token and its gateway', () => {
+  let other: GatewayDouble;
+  beforeEach(async () => {
+    other = await startGatewayDouble();
+  });
+  afterEach(() => other.stop());
+
+  const sentTokens = (gw: GatewayDouble) =>
+    gw.requests
+      .filter((r) => r.method === 'connect')
+      .map((r) => (r.params?.auth as { deviceToken?: string }).deviceToken);
+
+  it('sends a token only to the gateway that issued it, and keeps the one the newer gateway issued', async () => {
+    await rt.connect();
+    const first = rt.gw.deviceTokenOf(rt.gw.connections[0].device!.id)!;
+
+    // A setup code for another gateway: the first gateway's token stays home, on every retry too.
+    const setup = { url: other.url, bootstrapToken: 'not-issued-here' };
+    await expect(store().connect(setup)).rejects.toThrow();
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(sentTokens(other)).toEqual([undefined, undefined]);
+
+    await store().connect({ url: other.url, bootstrapToken: other.issueBootstrapToken() });
+    const second = other.deviceTokenOf(other.connections[2].device!.id)!;
+    expect(second).not.toBe(first);
+    expect(await loadDeviceToken(other.url)).toBe(second);
+
+    // Back to the first gateway with its address alone: the second gateway's token stays away.
+    await store().disconnect();
+    await expect(store().connect({ url: rt.gw.url })).rejects.toThrow();
+    expect(sentTokens(rt.gw)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('a connect that fails before its socket opens', () => {
+  it('drops the old client and holds the setup just given', async () => {
+    await rt.connect();
+    const setup = { url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN };
+    rt.credentials.readError = new Error('keystore locked');
+    await expect(store().connect(setup)).rejects.toThrow('device credentials could not be read');
+    expect(store()).toMatchObject({ client: null, setup, status: 'disconnected' });
+    expect(store().lastError).toContain('keystore locked');
+
+    rt.credentials.readError = null;
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().setup).toBe(setup);
+  });
+});
+
+describe('a stored gateway address that is no ws:// or wss:// address', () => {
+  it.each(['%%%', 'http://gw.example', 'ws://'])('%j counts as none', async (stored) => {
+    appStorage.set(GATEWAY_URL_KEY, stored);
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(store().client).toBeNull();
   });
 });
 

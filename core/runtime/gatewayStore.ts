@@ -103,6 +103,8 @@ const INITIAL_STATE = {
 const runTasks = new Map<string, EndBackgroundTask[]>();
 // Raised by every forget; a connect that began before one must not bring the identity back.
 let identityEpoch = 0;
+// Raised by every connect; only the latest may record a failure that happens before its client exists.
+let connectAttempts = 0;
 
 function endAllAgentRunTasks(): void {
   for (const ends of runTasks.values()) for (const end of ends) end();
@@ -283,6 +285,8 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     ...INITIAL_STATE,
 
     async connect(setup) {
+      connectAttempts += 1;
+      const attempt = connectAttempts;
       const previous = get().client;
       if (previous) await previous.disconnect();
 
@@ -291,9 +295,16 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       let deviceToken: string | undefined;
       try {
         deviceSeed = await loadOrCreateDeviceSeed();
-        deviceToken = setup.deviceToken ?? (await loadDeviceToken());
+        deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url));
       } catch (error) {
-        set({ lastError: describeGatewayConnectError(error) });
+        // The old client is closed already: nothing of it may stay, and a reconnect retries this setup.
+        if (attempt === connectAttempts)
+          set({
+            client: null,
+            setup,
+            status: 'disconnected',
+            lastError: describeGatewayConnectError(error),
+          });
         throw error;
       }
       if (epoch !== identityEpoch) throw new Error('connect cancelled');
@@ -319,7 +330,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         onDeviceToken: (issued) => {
           if (epoch !== identityEpoch) return;
           wenluLog.info('gateway issued deviceToken');
-          saveDeviceToken(issued).catch(() => undefined);
+          saveDeviceToken(issued, setup.url).catch(() => undefined);
         },
         logger: clientLogger,
       });
@@ -347,7 +358,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       }
       if (setup.deviceToken) {
         try {
-          await saveDeviceToken(setup.deviceToken);
+          await saveDeviceToken(setup.deviceToken, setup.url);
         } catch {
           // Logged by the identity layer; the connection itself stands.
         }
