@@ -58,6 +58,8 @@ export interface HistoryEntry {
   role: 'user' | 'agent' | undefined;
   text: string;
   runId?: string;
+  /** A user-role entry the gateway wrote itself (a restart notice), not a turn of the user. */
+  gatewayWritten?: true;
 }
 
 function entryRole(role: unknown): HistoryEntry['role'] {
@@ -73,11 +75,26 @@ function entryText(message: Record<string, unknown>): string {
   return applyParagraphMarker(textPartsOf(message.content).join('\n\n'));
 }
 
+// The gateway marks the entries it writes into a session itself (the notice before it re-runs a
+// turn cut by its restart) with a provenance of kind "internal_system".
+function isGatewayWritten(message: Record<string, unknown>): boolean {
+  return isRecord(message.provenance) && message.provenance.kind === 'internal_system';
+}
+
+// The gateway keeps its own fields, the run id among them, under "__openclaw".
+function entryRunId(message: Record<string, unknown>): string | undefined {
+  if (typeof message.runId === 'string') return message.runId;
+  const own = message.__openclaw;
+  return isRecord(own) && typeof own.runId === 'string' ? own.runId : undefined;
+}
+
 /** The history's messages with their roles, texts (streamed form) and run ids. */
 export function readHistoryEntries(payload: unknown): HistoryEntry[] {
   return historyMessagesOf(payload).map((message) => {
     const entry: HistoryEntry = { role: entryRole(message.role), text: entryText(message) };
-    if (typeof message.runId === 'string') entry.runId = message.runId;
+    const runId = entryRunId(message);
+    if (runId !== undefined) entry.runId = runId;
+    if (entry.role === 'user' && isGatewayWritten(message)) entry.gatewayWritten = true;
     return entry;
   });
 }

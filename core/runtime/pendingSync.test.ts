@@ -110,6 +110,19 @@ describe('findHistoryReply', () => {
     ...(runId ? { runId } : {}),
   });
 
+  // As the real gateway keeps them after it re-ran a turn cut by its restart.
+  const restartNotice = {
+    role: 'user',
+    content: '[System] Your previous turn was interrupted by a gateway restart …',
+    provenance: { kind: 'internal_system', sourceTool: 'main_session_restart_recovery' },
+    __openclaw: { senderIsOwner: false, seq: 2 },
+  };
+  const rerunAnswer = (text: string, runId: string) => ({
+    role: 'assistant',
+    content: [{ type: 'text', text }],
+    __openclaw: { runId, seq: 3 },
+  });
+
   it.each<[string, unknown[], string | undefined, { text: string; runId?: string } | undefined]>([
     [
       'the turn after the user entry holding the text inside framing and a restore block',
@@ -133,6 +146,30 @@ describe('findHistoryReply', () => {
       [u('a'), a('x'), u('b'), a('y')],
       'zzz',
       { text: 'y' },
+    ],
+    [
+      'the re-run answer after the notice the gateway wrote on its restart',
+      [u('[[slow]] story'), restartNotice, rerunAnswer('echo: story', 'b279')],
+      '[[slow]] story',
+      { text: 'echo: story', runId: 'b279' },
+    ],
+    [
+      'the same answer as the latest turn',
+      [u('[[slow]] story'), restartNotice, rerunAnswer('echo: story', 'b279')],
+      undefined,
+      { text: 'echo: story', runId: 'b279' },
+    ],
+    [
+      'nothing while the re-run has not answered yet',
+      [u('first'), a('old'), u('[[slow]] story'), restartNotice],
+      '[[slow]] story',
+      undefined,
+    ],
+    [
+      'a user turn worded like the notice still ends the turn',
+      [u('q'), u('[System] Your previous turn was interrupted'), a('to the second')],
+      'q',
+      undefined,
     ],
     ['the latest turn without a user text', [a('only')], undefined, { text: 'only' }],
     [

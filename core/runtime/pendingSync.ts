@@ -101,13 +101,18 @@ export function collectPendingSyncTargets(
   return targets;
 }
 
+// A turn of the user ends the assistant's turn; an entry the gateway wrote itself does not.
+function isUserTurn(entry: HistoryEntry): boolean {
+  return entry.role === 'user' && !entry.gatewayWritten;
+}
+
 function assistantTurnFrom(
   entries: readonly HistoryEntry[],
   start: number,
 ): HistoryReply | undefined {
   const texts: string[] = [];
   let runId: string | undefined;
-  for (let i = start; i < entries.length && entries[i].role !== 'user'; i += 1) {
+  for (let i = start; i < entries.length && !isUserTurn(entries[i]); i += 1) {
     const entry = entries[i];
     if (entry.role !== 'agent') continue;
     const text = entry.text.trim();
@@ -127,14 +132,14 @@ export function findHistoryReply(
   if (localUserText !== undefined) {
     const wanted = foldWhitespace(localUserText);
     for (let i = entries.length - 1; i >= 0; i -= 1) {
-      if (entries[i].role === 'user' && foldWhitespace(entries[i].text).includes(wanted)) {
+      if (isUserTurn(entries[i]) && foldWhitespace(entries[i].text).includes(wanted)) {
         return assistantTurnFrom(entries, i + 1);
       }
     }
   }
   let lastUser = -1;
   for (let i = entries.length - 1; i >= 0; i -= 1) {
-    if (entries[i].role === 'user') {
+    if (isUserTurn(entries[i])) {
       lastUser = i;
       break;
     }
