@@ -8,6 +8,7 @@ import {
 } from '../runtime/chatHistory';
 import { applyParagraphMarker, textPartsOf } from '../runtime/chatText';
 import { useGatewayStore } from '../runtime/gatewayStore';
+import { isRecord } from '../platform/records';
 
 /** How many history messages a one-shot call reads for its answer. */
 export const ONE_SHOT_HISTORY_LIMIT = 8;
@@ -49,10 +50,6 @@ function currentClient(): GatewayRequester {
   const client = useGatewayStore.getState().client;
   if (!client) throw new Error('OpenClaw Gateway is not connected');
   return client;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Makes sure the gateway has an agent of this id, creating it when it is missing. */

@@ -1,7 +1,7 @@
 import type { AgentRunResult } from '../gateway/methods';
+import { errorMessage } from '../platform/errors';
 import { runWithBackgroundTask } from '../runtime/backgroundTasks';
 import { useGatewayStore } from '../runtime/gatewayStore';
-import { errorText } from '../runtime/transportErrors';
 import {
   buildWenluChatSessionKey,
   deleteAgentSession,
@@ -90,7 +90,7 @@ async function runInference(options: InferOnceOptions): Promise<InferOnceResult>
     try {
       await deleteAgentSession(client, sessionKey);
     } catch (error) {
-      result.cleanupError = errorText(error);
+      result.cleanupError = errorMessage(error);
     }
     return result;
   } catch (error) {

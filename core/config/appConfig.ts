@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { isRecord } from '../platform/records';
+
 /** The build-time values the app reads from its configuration (app.json "extra"). */
 export interface AppBuildConfig {
   demoApp?: unknown;
@@ -19,7 +21,7 @@ let override: AppBuildConfig | null = null;
 export function getAppBuildConfig(): AppBuildConfig {
   if (override) return override;
   const extra = Constants.expoConfig?.extra;
-  return extra && typeof extra === 'object' ? (extra as AppBuildConfig) : {};
+  return isRecord(extra) ? (extra as AppBuildConfig) : {};
 }
 
 /** The app version shown in the Me tab. */

@@ -28,6 +28,7 @@ import type {
   ConversationBootstrap,
   ListSnapshot,
 } from './types';
+import { isRecord } from '../platform/records';
 
 /** The error a preparation cut off by the end of the last run is shown with. */
 export const INTERRUPTED_BOOTSTRAP_ERROR = '加载未完成，请重新打开角色卡。';
@@ -133,10 +134,6 @@ function withoutEntry<T>(map: Record<string, T>, id: string): Record<string, T> 
   const next = { ...map };
   delete next[id];
   return next;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The conversation store; every change is written through to storage at once. */

@@ -11,6 +11,8 @@ import {
   type GatewayHelloOk,
   type GatewayResponseFrame,
 } from './protocol';
+import { errorMessage } from '../platform/errors';
+import { isRecord } from '../platform/records';
 
 export type { GatewayClientInfo } from './protocol';
 
@@ -163,21 +165,8 @@ function resolveWebSocketImpl(
   return impl;
 }
 
-function messageOf(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object' && typeof (value as { message?: unknown }).message === 'string') {
-    return (value as { message: string }).message;
-  }
-  return String(value);
-}
-
 function toError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(messageOf(value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return value instanceof Error ? value : new Error(errorMessage(value));
 }
 
 function closeQuietly(ws: GatewaySocket | undefined, code: number, reason: string): void {
@@ -224,7 +213,7 @@ export function gatewayConnectErrorKind(error: unknown): GatewayConnectErrorKind
     if (TAGGED_KINDS.includes(tag as GatewayConnectErrorKind))
       return tag as GatewayConnectErrorKind;
   }
-  const message = messageOf(error).toLowerCase();
+  const message = errorMessage(error).toLowerCase();
   if (
     message.includes('timed out opening websocket') ||
     message.includes('websocket failed to open') ||
@@ -253,7 +242,7 @@ export function describeGatewayConnectError(error: unknown): string {
     case 'auth':
       return '连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。';
     default: {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       return message ? `连接失败:${message}` : '连接失败,请重试。';
     }
   }

@@ -3,6 +3,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { DEVICE_SEED_BYTES } from './deviceSeed';
+import { isRecord } from '../platform/records';
 
 export { generateDeviceSeed } from './deviceSeed';
 
@@ -124,10 +125,6 @@ export interface GatewayHelloOk {
   auth?: GatewayHelloAuth;
   policy?: { maxPayload?: number; [key: string]: unknown };
   [key: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmpty(value: string | undefined): value is string {

@@ -1,4 +1,6 @@
 import { applyParagraphMarker, textPartsOf } from './chatText';
+import { errorMessage } from '../platform/errors';
+import { isRecord } from '../platform/records';
 
 /** The one request a history read needs from the gateway client. */
 export interface GatewayRequester {
@@ -14,14 +16,9 @@ export interface ChatHistoryRequest {
 
 const MAX_CHARS_REJECTED = /unexpected|unknown|unrecognized|unsupported|invalid/i;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /** True when the gateway refused the `maxChars` member of a history request. */
 export function isMaxCharsRejection(error: unknown): boolean {
-  const text = messageOf(error);
+  const text = errorMessage(error);
   return /maxchars/i.test(text) && MAX_CHARS_REJECTED.test(text);
 }
 
@@ -41,10 +38,6 @@ export async function requestChatHistory(
       timeoutMs,
     );
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The history's message records: its `messages` entries that are objects, or none. */

@@ -1,3 +1,5 @@
+import { isRecord } from '../platform/records';
+
 /** The agent's paragraph marker, read as a blank line. */
 export const PARAGRAPH_MARKER = '〔WP〕';
 
@@ -10,10 +12,6 @@ const MARKER_WITH_BLANKS = /\s*〔WP〕\s*/g;
 export function applyParagraphMarker(text: string): string {
   if (!text.includes(PARAGRAPH_MARKER)) return text;
   return text.replace(MARKER_WITH_BLANKS, '\n\n').trim();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The non-empty texts of the "text" parts of a content list. */

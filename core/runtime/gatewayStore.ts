@@ -18,6 +18,7 @@ import {
 } from '../gateway/identity';
 import type { ChatEventPayload } from '../gateway/methods';
 import type { GatewaySetup } from '../gateway/setupCode';
+import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import {
   buildOutboundMessage,
@@ -35,7 +36,6 @@ import { historyMessagesOf, requestChatHistory } from './chatHistory';
 import { PREVIEW_MAX_LENGTH } from './chatText';
 import { createIdempotencyKey, createMessageId } from './messageIds';
 import { createPendingSync } from './pendingSync';
-import { errorText } from './transportErrors';
 
 /** Time-out of the `health` probe of a forced reconnect. */
 export const HEALTH_PROBE_TIMEOUT_MS = 2500;
@@ -192,7 +192,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         shouldForceSessionRestore({ conversation, localMessages: context, remoteMessages: history })
       );
     }
-    if (SESSION_MISSING.test(errorText(failure))) return true;
+    if (SESSION_MISSING.test(errorMessage(failure))) return true;
     return shouldForceSessionRestore({ conversation, localMessages: context });
   }
 
@@ -268,7 +268,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       });
       if (outbound.onSendAccepted) await outbound.onSendAccepted();
     } catch (error) {
-      const failure = errorText(error);
+      const failure = errorMessage(error) || 'unknown error';
       useConversationStore.getState().setMessages(conversationId, (current) => {
         const index = current.findIndex((m) => m.id === placeholderId);
         if (index < 0 || current[index].runId) return current;

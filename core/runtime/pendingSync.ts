@@ -2,6 +2,7 @@ import { useConversationStore } from '../conversations/conversationStore';
 import type { ChatMessage, Conversation } from '../conversations/types';
 import type { MessageBoundaries } from '../registry/miniApps';
 import { getConversationModeDescriptor } from '../registry/modes';
+import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import {
   buildSegmentBubbles,
@@ -18,7 +19,7 @@ import {
 import { foldWhitespace, previewOf } from './chatText';
 import { parseMessageBoundaries } from './messageBoundaries';
 import { createMessageId } from './messageIds';
-import { errorText, isRecoverableTransportError } from './transportErrors';
+import { isRecoverableTransportError } from './transportErrors';
 
 /** How many history messages are read per conversation to complete. */
 export const SYNC_HISTORY_LIMIT = 32;
@@ -398,7 +399,10 @@ export function createPendingSync(deps: PendingSyncDeps): PendingSync {
         if (!(await completeTarget(client, target))) failed = true;
       } catch (error) {
         failed = true;
-        wenluLog.warn(`pending sync read failed for ${target.conversation.id}`, errorText(error));
+        wenluLog.warn(
+          `pending sync read failed for ${target.conversation.id}`,
+          errorMessage(error),
+        );
       }
     }
     if (listedTargets().length === 0) reset();

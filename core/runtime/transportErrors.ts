@@ -7,16 +7,3 @@ export function isRecoverableTransportError(text: string | null | undefined): bo
   if (typeof text !== 'string' || text.length === 0) return false;
   return STANDALONE_DISCONNECT.test(text) || RECOVERABLE_CLOSE.test(text) || SOCKET_GONE.test(text);
 }
-
-/** The message of a thrown value, or its text form. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (
-    error &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}

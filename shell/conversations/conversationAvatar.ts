@@ -1,4 +1,5 @@
 import type { Conversation } from '../../core/conversations/types';
+import { isRecord } from '../../core/platform/records';
 import {
   getMiniAppListGlyph,
   getMiniAppListImage,
@@ -32,7 +33,7 @@ export function resolveConversationAvatar(conversation: Conversation): Conversat
   if (nonBlank(snapshot?.avatarUri)) {
     return { kind: 'image', source: { uri: snapshot.avatarUri.trim() }, fillColor };
   }
-  if (fallback && typeof fallback === 'object') {
+  if (isRecord(fallback)) {
     const label = typeof fallback.label === 'string' ? fallback.label : '';
     return { kind: 'label', label, fillColor };
   }

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../core/platform/records';
 import { CHARACTER_PAGE_PREFIX, getCardImagePrefix } from './cardSite';
 
 /** The block type of a recommended character card. */
@@ -70,10 +71,6 @@ type Read<T> = { ok: true; value: T } | { ok: false; error: string };
 
 function fail(error: string): { ok: false; error: string } {
   return { ok: false, error };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readNonEmptyString(value: unknown, label: string): Read<string> {
@@ -197,7 +194,7 @@ function readSafety(value: unknown): TavernSafety | undefined {
 }
 
 function parseCard(value: unknown, label: string): Read<TavernRecommendationCard> {
-  if (!isObject(value)) return fail(`${label} 不是对象`);
+  if (!isRecord(value)) return fail(`${label} 不是对象`);
   const pageUrl = readNonEmptyString(value.pageUrl, `${label}.pageUrl`);
   if (!pageUrl.ok) return pageUrl;
   if (!pageUrl.value.startsWith(CHARACTER_PAGE_PREFIX)) {
@@ -236,7 +233,7 @@ function parseCard(value: unknown, label: string): Read<TavernRecommendationCard
 }
 
 function parseItem(value: unknown, index: number): Read<TavernRecommendationItem> {
-  if (!isObject(value)) return fail(`items[${index}] 不是对象`);
+  if (!isRecord(value)) return fail(`items[${index}] 不是对象`);
   if (value.kind === 'text') {
     const text = readNonEmptyString(value.text, `items[${index}].text`);
     return text.ok ? { ok: true, value: { kind: 'text', text: text.value } } : text;
@@ -277,7 +274,7 @@ function parseV1(value: Record<string, unknown>, intro: string): Read<TavernReco
   const items: TavernRecommendationItem[] = intro ? [{ kind: 'text', text: intro }] : [];
   for (let i = 0; i < count; i += 1) {
     const entry: unknown = value.cards[i];
-    if (!isObject(entry)) return fail(`cards[${i}] 不是对象`);
+    if (!isRecord(entry)) return fail(`cards[${i}] 不是对象`);
     const reason = typeof entry.reason === 'string' ? trimWhiteSpace(entry.reason) : '';
     if (reason) items.push({ kind: 'text', text: reason });
     const card = parseCard(entry, `cards[${i}]`);
@@ -303,7 +300,7 @@ export function parseTavernRecommendations(text: string): TavernRecommendationsR
     const body = trimWhiteSpace(block.body);
     if (!body) continue;
     const parsed = parseJsonWithQuoteRepair(body);
-    if (!parsed.ok || !isObject(parsed.value)) continue;
+    if (!parsed.ok || !isRecord(parsed.value)) continue;
     const form = chooseForm(parsed.value);
     if (form === undefined) continue;
     const read = form === 2 ? parseV2(parsed.value) : parseV1(parsed.value, block.intro);
@@ -319,7 +316,7 @@ function isStringList(value: unknown): value is string[] {
 
 /** The shape check of a stored "wenlu.tavern.card" block's data. */
 export function isTavernRecommendationCard(value: unknown): value is TavernRecommendationCard {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   const texts = ['pageUrl', 'imageUrl', 'name', 'nameZh', 'tagline', 'taglineZh'];
   return (
     texts.every((field) => typeof value[field] === 'string') &&
