@@ -23,9 +23,7 @@ export function firstText(record: Record<string, unknown>, keys: readonly string
   return '';
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord as isPlainObject } from '../../../../core/platform/records';
 
 // Our own frame markers. Outside text (fetched snippets, the user's titles, earlier agent output)
 // is pasted inside these frames; a marker of its own could close the frame and speak as the app.
