@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { errorText } from '../../../../core/runtime/transportErrors';
+import { errorMessage } from '../../../../core/platform/errors';
 import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { CachedImage } from '../../../../shell/theme/CachedImage';
 import { pathFromPageUrl } from '../engine/cardSite';
@@ -65,7 +65,7 @@ export function RecommendationRow({ card }: { card: TavernRecommendationCard }) 
     try {
       openCard(card);
     } catch (error) {
-      showAlert('无法打开角色', errorText(error));
+      showAlert('无法打开角色', errorMessage(error));
     } finally {
       timer.current = setTimeout(() => {
         busyRef.current = false;

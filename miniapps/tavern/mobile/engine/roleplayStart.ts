@@ -3,7 +3,8 @@ import { useConversationStore } from '../../../../core/conversations/conversatio
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { runWithBackgroundTask } from '../../../../core/runtime/backgroundTasks';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
-import { errorText, isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
+import { errorMessage } from '../../../../core/platform/errors';
+import { isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
 import { resolvePersonaName } from '../personaStore';
 import { registerTavernRoleplayMiniApp } from '../register';
@@ -228,7 +229,7 @@ async function fetchFullCardWithTransportRetry(
     try {
       return await fetchFullCard(path);
     } catch (error) {
-      if (attempt >= AGENT_FETCH_ATTEMPTS || !isRecoverableTransportError(errorText(error))) {
+      if (attempt >= AGENT_FETCH_ATTEMPTS || !isRecoverableTransportError(errorMessage(error))) {
         throw error;
       }
     }
@@ -299,7 +300,7 @@ async function runTavernRoleplayBootstrap(
   } catch (error) {
     conversations().setBootstrap(conversationId, {
       status: 'error',
-      error: ERROR_PREFIX + errorText(error).slice(0, ERROR_MESSAGE_CHARS),
+      error: ERROR_PREFIX + errorMessage(error).slice(0, ERROR_MESSAGE_CHARS),
     });
   }
 }
