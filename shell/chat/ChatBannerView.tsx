@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PillButton } from '../components/PillButton';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import type { ChatBanner } from './chatTexts';
 import { StreamingPulse } from './StreamingPulse';
@@ -44,16 +45,14 @@ export function ChatBannerView({ banner, onOpenPairing, bootstrapRetry }: ChatBa
       ) : null}
       <Texts banner={banner} />
       {banner.kind === 'bootstrap-error' && bootstrapRetry ? (
-        <Pressable
-          accessibilityRole="button"
+        <PillButton
+          label="重试"
           accessibilityLabel="重新加载角色卡"
-          accessibilityState={{ disabled: bootstrapRetry.disabled }}
+          size="small"
           disabled={bootstrapRetry.disabled}
           onPress={bootstrapRetry.onRetry}
-          style={[styles.retry, bootstrapRetry.disabled && styles.retryDisabled]}
-        >
-          <Text style={styles.retryText}>重试</Text>
-        </Pressable>
+          style={styles.retry}
+        />
       ) : null}
     </View>
   );
@@ -77,13 +76,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 14, fontWeight: '600', color: WenluColors.ink },
   hint: { marginTop: 2, fontSize: 12, lineHeight: 17, color: WenluColors.inkSecondary },
-  retry: {
-    marginLeft: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: WenluRadius.pill,
-    backgroundColor: WenluColors.primary,
-  },
-  retryDisabled: { opacity: 0.5 },
-  retryText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  retry: { marginLeft: 10, alignSelf: 'center' },
 });

@@ -19,6 +19,7 @@ import { createLogger } from '../../core/platform/log';
 import { getBootstrapRetryHandler } from '../../core/registry/extensions';
 import { getMiniAppListImage } from '../../core/registry/miniApps';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
+import { PillButton } from '../components/PillButton';
 import { useKeyboardSpacerHeight } from '../markdown/keyboardSpacer';
 import { openPairingScreen } from '../navigation/routes';
 import type { CachedImageProps } from '../theme/CachedImage';
@@ -59,13 +60,11 @@ function MissingConversation() {
     <View style={styles.missing}>
       <Stack.Screen options={{ title: '聊天', headerRight: undefined }} />
       <Text style={styles.missingText}>找不到该会话</Text>
-      <Pressable
-        accessibilityRole="button"
+      <PillButton
+        label="回到聊天列表"
         onPress={() => router.replace('/')}
-        style={({ pressed }) => [styles.missingButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.missingButtonText}>回到聊天列表</Text>
-      </Pressable>
+        style={styles.missingButton}
+      />
     </View>
   );
 }
@@ -312,14 +311,7 @@ const styles = StyleSheet.create({
     backgroundColor: WenluColors.bg,
   },
   missingText: { fontSize: 16, color: WenluColors.ink },
-  missingButton: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 999,
-    backgroundColor: WenluColors.primary,
-  },
-  missingButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  missingButton: { marginTop: 16 },
   pressed: { opacity: 0.85 },
   headerButton: { padding: 6, borderRadius: 999 },
   headerTitle: { maxWidth: 220, fontSize: 17, fontWeight: '600', color: WenluColors.ink },

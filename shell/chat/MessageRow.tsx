@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, Conversation } from '../../core/conversations/types';
 import { MessageBlockView } from '../blocks/MessageBlockView';
+import { PillButton } from '../components/PillButton';
 import { MarkdownText } from '../markdown/MarkdownText';
 import { CachedImage, type CachedImageProps } from '../theme/CachedImage';
 import { WenluColors, WenluRadius } from '../theme/colors';
@@ -34,20 +35,14 @@ function FailedContent({ message, retry }: Pick<MessageRowProps, 'message' | 're
     <View>
       <Text style={styles.errorText}>{getErrorLine(message.error ?? '')}</Text>
       {retry ? (
-        <Pressable
-          accessibilityRole="button"
+        <PillButton
+          label="重试"
           accessibilityLabel="重试发送"
-          accessibilityState={{ disabled: retry.disabled }}
+          size="small"
           disabled={retry.disabled}
           onPress={() => retry.onRetry(message.id)}
-          style={({ pressed }) => [
-            styles.retryButton,
-            retry.disabled && styles.retryDisabled,
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={styles.retryText}>重试</Text>
-        </Pressable>
+          style={styles.retryButton}
+        />
       ) : null}
     </View>
   );
@@ -145,15 +140,5 @@ const styles = StyleSheet.create({
   blocks: { gap: 8 },
   userText: { color: '#FFFFFF', fontSize: 16, lineHeight: 24 },
   errorText: { color: WenluColors.danger, fontSize: 15, lineHeight: 22 },
-  retryButton: {
-    alignSelf: 'flex-start',
-    marginTop: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: WenluRadius.pill,
-    backgroundColor: WenluColors.primary,
-  },
-  retryDisabled: { backgroundColor: WenluColors.primarySoft },
-  pressed: { opacity: 0.8 },
-  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  retryButton: { marginTop: 8 },
 });

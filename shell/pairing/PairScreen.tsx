@@ -6,6 +6,7 @@ import { describeGatewayConnectError, describeSetupCodeError } from '../../core/
 import { parseSetupCode, type GatewaySetup } from '../../core/gateway/setupCode';
 import { errorMessage } from '../../core/platform/errors';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
+import { PillButton } from '../components/PillButton';
 import { showAlert } from '../dialogs/showAlert';
 import { returnToConversationList } from '../navigation/routes';
 import { WenluColors, WenluRadius } from '../theme/colors';
@@ -120,22 +121,15 @@ export function PairScreen() {
           安装官方配对技能、用官方 openclaw qr 由你的 Gateway
           签发连接码;手机连上后请核验实际设备权限,接受后完成配对,再把连接码粘贴回来。
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={copyLabel}
-          accessibilityState={{ disabled: prompt === null }}
+        <PillButton
+          label={copyLabel}
+          size="large"
+          icon={copied ? 'checkmark' : 'copy-outline'}
           disabled={prompt === null}
+          done={copied}
           onPress={() => void copy()}
-          style={({ pressed }) => [
-            styles.primaryButton,
-            prompt === null && styles.buttonDisabled,
-            copied && styles.copiedButton,
-            pressed && styles.primaryPressed,
-          ]}
-        >
-          <Ionicons name={copied ? 'checkmark' : 'copy-outline'} size={18} color="#FFFFFF" />
-          <Text style={styles.primaryText}>{copyLabel}</Text>
-        </Pressable>
+          style={styles.cardButton}
+        />
         <Pressable
           accessibilityRole="button"
           onPress={() => setExpanded((open) => !open)}
@@ -174,15 +168,14 @@ export function PairScreen() {
           testID="setup-code-input"
           style={styles.codeInput}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="从剪贴板粘贴"
+        <PillButton
+          label="从剪贴板粘贴"
+          variant="secondary"
+          size="large"
+          icon="clipboard-outline"
           onPress={() => void paste()}
-          style={({ pressed }) => [styles.secondaryButton, pressed && styles.secondaryPressed]}
-        >
-          <Ionicons name="clipboard-outline" size={18} color={WenluColors.primaryDeep} />
-          <Text style={styles.secondaryText}>从剪贴板粘贴</Text>
-        </Pressable>
+          style={styles.pasteButton}
+        />
       </View>
 
       {errorLine ? (
@@ -191,32 +184,23 @@ export function PairScreen() {
         </Text>
       ) : null}
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !canConnect, busy }}
+      <PillButton
+        label={busy ? `连接中 (${status})…` : '连接'}
+        size="large"
         disabled={!canConnect}
+        busy={busy}
         onPress={() => void connectWith(code)}
         testID="pair-connect"
-        style={({ pressed }) => [
-          styles.primaryButton,
-          styles.connectButton,
-          !canConnect && styles.buttonDisabled,
-          pressed && styles.primaryPressed,
-        ]}
-      >
-        <Text style={[styles.primaryText, !canConnect && !busy && styles.disabledText]}>
-          {busy ? `连接中 (${status})…` : '连接'}
-        </Text>
-      </Pressable>
+        style={styles.connectButton}
+      />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
+      <PillButton
+        label="返回"
+        variant="quiet"
+        size="large"
         onPress={returnToConversationList}
-        style={({ pressed }) => [styles.backButton, pressed && styles.secondaryPressed]}
-      >
-        <Text style={styles.backText}>返回</Text>
-      </Pressable>
+        style={styles.backButton}
+      />
     </ScrollView>
   );
 }
@@ -243,21 +227,6 @@ const styles = StyleSheet.create({
   },
   cardTitle: { fontSize: 16, fontWeight: '600', color: WenluColors.ink },
   hint: { marginTop: 6, fontSize: 13, lineHeight: 19, color: WenluColors.inkSecondary },
-  primaryButton: {
-    marginTop: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 13,
-    borderRadius: WenluRadius.pill,
-    backgroundColor: WenluColors.primary,
-  },
-  primaryPressed: { opacity: 0.85 },
-  copiedButton: { backgroundColor: WenluColors.success },
-  buttonDisabled: { backgroundColor: WenluColors.primarySoft },
-  primaryText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
-  disabledText: { color: WenluColors.inkMuted },
   toggle: {
     marginTop: 10,
     flexDirection: 'row',
@@ -286,27 +255,9 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     color: WenluColors.ink,
   },
-  secondaryButton: {
-    marginTop: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 11,
-    borderRadius: WenluRadius.pill,
-    backgroundColor: WenluColors.primaryWash,
-    borderWidth: 1,
-    borderColor: WenluColors.primarySoft,
-  },
-  secondaryPressed: { backgroundColor: WenluColors.surfaceSoft },
-  secondaryText: { fontSize: 15, fontWeight: '600', color: WenluColors.primaryDeep },
   error: { marginTop: 16, fontSize: 14, lineHeight: 20, color: WenluColors.danger },
+  cardButton: { marginTop: 14 },
+  pasteButton: { marginTop: 12 },
   connectButton: { marginTop: 20 },
-  backButton: {
-    marginTop: 12,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: WenluRadius.pill,
-  },
-  backText: { fontSize: 15, color: WenluColors.inkSecondary },
+  backButton: { marginTop: 12 },
 });
