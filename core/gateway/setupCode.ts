@@ -1,4 +1,5 @@
 import { errorMessage } from '../platform/errors';
+import { isRecord } from '../platform/records';
 import { decodeBase64, decodeUtf8 } from './setupCodeDecoding';
 
 /** What a setup code yields: the gateway address and the credentials to connect with. */
@@ -19,11 +20,8 @@ function nonEmptyString(value: unknown): value is string {
 }
 
 function checkSetupValue(value: unknown): SetupCheck {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { error: 'setup code must decode to an object' };
-  }
-  const record = value as Record<string, unknown>;
-  const { url, bootstrapToken, token, deviceToken, deviceId } = record;
+  if (!isRecord(value)) return { error: 'setup code must decode to an object' };
+  const { url, bootstrapToken, token, deviceToken, deviceId } = value;
   if (!nonEmptyString(url)) return { error: 'setup code is missing a url field' };
   if (!nonEmptyString(bootstrapToken) && !nonEmptyString(token) && !nonEmptyString(deviceToken)) {
     return { error: 'setup code is missing a bootstrapToken, token, or deviceToken field' };

@@ -1,3 +1,5 @@
+import { isRecord } from '../../core/platform/records';
+
 /** One sticker of Wenlu's set. */
 export interface WenluSticker {
   id: string;
@@ -112,8 +114,7 @@ export function normalizeWenluStickerId(value: unknown): string | undefined {
 
 /** Block data must carry an exact sticker id; aliases are resolved before a block is made. */
 export function isWenluStickerBlockData(data: unknown): data is WenluStickerBlockData {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  return isWenluStickerId((data as { id?: unknown }).id);
+  return isRecord(data) && isWenluStickerId(data.id);
 }
 
 export function getWenluSticker(id: string): WenluSticker | undefined {

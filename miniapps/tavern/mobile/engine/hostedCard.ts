@@ -1,4 +1,5 @@
 import { buildWenluHostedUrl } from '../../../../core/config/endpoints';
+import { isRecord } from '../../../../core/platform/records';
 import { normalizeCharacterTavernPath } from './cardSite';
 import { normalizeFetchedCard, type TavernCharacterCard } from './characterCard';
 
@@ -31,16 +32,10 @@ export async function fetchFullCardFromHostedProxy(path: string): Promise<Tavern
   const normalized = normalizeCharacterTavernPath(path);
   if (!normalized) throw new Error('fetchFullCardFromHostedProxy: empty path');
   const body = await fetchJsonWithTimeout(hostedCardUrl(normalized), HOSTED_CARD_TIMEOUT_MS);
-  const answer = body as { ok?: unknown; card?: unknown } | null;
-  if (
-    typeof answer !== 'object' ||
-    answer === null ||
-    Array.isArray(answer) ||
-    answer.ok !== true
-  ) {
+  if (!isRecord(body) || body.ok !== true) {
     throw new Error('hosted tavern/card 返回的角色卡详情不可用');
   }
-  const card = normalizeFetchedCard(answer.card);
+  const card = normalizeFetchedCard(body.card);
   if (!card) throw new Error('hosted tavern/card 未返回可用角色卡');
   return card;
 }
