@@ -95,3 +95,73 @@ export async function swipeOpen(page, row) {
   }
   await page.mouse.up();
 }
+
+/**
+ * Runs `body` in the page on the app's key-value store (IndexedDB "wenlu-app", store "kv"):
+ * it receives the object store of a read-write transaction and `arg`, and resolves to what its
+ * last request gave.
+ */
+function onAppStore(page, body, arg) {
+  return page.evaluate(
+    ({ source, arg }) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('wenlu-app');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kv', 'readwrite');
+          const request = new Function('store', 'arg', `return (${source})(store, arg);`)(
+            tx.objectStore('kv'),
+            arg,
+          );
+          tx.oncomplete = () => {
+            db.close();
+            resolve(request ? request.result : undefined);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { source: body.toString(), arg },
+  );
+}
+
+/** Replaces everything the app stored with `entries` (physical keys); reload the page after. */
+export function seedAppStorage(page, entries) {
+  return onAppStore(
+    page,
+    (store, pairs) => {
+      store.clear();
+      for (const [key, value] of pairs) store.put(value, key);
+    },
+    Object.entries(entries),
+  );
+}
+
+/** Empties the app's store (and what an earlier build left in localStorage). */
+export async function clearAppStorage(page) {
+  await page.evaluate(() => localStorage.clear());
+  await onAppStore(page, (store) => store.clear());
+}
+
+/** Every value the app stored under a physical key beginning with `prefix`, by key. */
+export async function readAppStorage(page, prefix) {
+  const pairs = await onAppStore(page, (store) => {
+    const all = [];
+    const request = store.openCursor();
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return;
+      all.push([cursor.key, cursor.value]);
+      cursor.continue();
+    };
+    return {
+      get result() {
+        return all;
+      },
+    };
+  });
+  return Object.fromEntries(
+    pairs.filter(([key]) => typeof key === 'string' && key.startsWith(prefix)),
+  );
+}

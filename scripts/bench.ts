@@ -39,6 +39,9 @@ function memoryStore(initial = new Map<string, string>()): PlatformKeyValueStore
     removeItem: async (key) => {
       data.delete(key);
     },
+    multiSet: async (pairs) => {
+      for (const [key, value] of pairs) data.set(key, value);
+    },
   };
 }
 

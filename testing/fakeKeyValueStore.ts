@@ -1,5 +1,7 @@
 import {
+  setEarlierKeyValueStore,
   setPlatformKeyValueStore,
+  type EarlierKeyValueStore,
   type PlatformKeyValueStore,
 } from '../core/platform/keyValueStore';
 
@@ -13,8 +15,12 @@ export interface FakeFailures {
   writes?: number;
 }
 
-/** An in-memory platform key-value store that records its writes and can be told to fail. */
-export interface FakeKeyValueStore extends PlatformKeyValueStore {
+/**
+ * An in-memory key-value store that records its writes and can be told to fail. It serves as the
+ * app's platform store and as the store of an earlier install. Batch writes apply one pair after
+ * the other, so a store cut off in the middle of one keeps what it wrote so far.
+ */
+export interface FakeKeyValueStore extends PlatformKeyValueStore, EarlierKeyValueStore {
   /** The stored values by physical key. */
   readonly data: Map<string, string>;
   /** Writes applied, in the order they reached the store. */
@@ -23,6 +29,10 @@ export interface FakeKeyValueStore extends PlatformKeyValueStore {
   readonly listings: number;
   /** Makes the next calls of the given kinds reject. */
   fail(failures: FakeFailures): void;
+  /** Lets `count` more writes through, then rejects every call, as a process that ended would. */
+  cutAfterWrites(count: number): void;
+  /** The values a new process would find. */
+  snapshot(): Record<string, string>;
 }
 
 /** A fake store holding `initial` (physical keys); `failures` scripts its first calls. */
@@ -34,6 +44,7 @@ export function createFakeKeyValueStore(
   const writes: FakeWrite[] = [];
   const remaining = { listings: 0, multiGets: 0, writes: 0 };
   let listings = 0;
+  let writesBeforeCut = Infinity;
 
   function fail(next: FakeFailures): void {
     remaining.listings = next.listings ?? remaining.listings;
@@ -47,6 +58,23 @@ export function createFakeKeyValueStore(
     return true;
   }
 
+  function checkNotCut(): void {
+    if (writesBeforeCut < 0) throw new Error('fake store cut off');
+  }
+
+  function write(entry: FakeWrite): void {
+    checkNotCut();
+    if (shouldFail('writes')) throw new Error('fake write failed');
+    if (writesBeforeCut === 0) {
+      writesBeforeCut = -1;
+      throw new Error('fake store cut off');
+    }
+    writesBeforeCut -= 1;
+    if (entry.op === 'set') data.set(entry.key, entry.value);
+    else data.delete(entry.key);
+    writes.push(entry);
+  }
+
   fail(failures);
 
   return {
@@ -56,24 +84,32 @@ export function createFakeKeyValueStore(
       return listings;
     },
     fail,
+    cutAfterWrites(count) {
+      writesBeforeCut = count;
+    },
+    snapshot: () => Object.fromEntries(data),
     async getAllKeys() {
+      checkNotCut();
       listings += 1;
       if (shouldFail('listings')) throw new Error('fake listing failed');
       return [...data.keys()];
     },
     async multiGet(keys) {
+      checkNotCut();
       if (shouldFail('multiGets')) throw new Error('fake multi-get failed');
       return keys.map((key) => [key, data.get(key) ?? null] as const);
     },
     async setItem(key, value) {
-      if (shouldFail('writes')) throw new Error('fake write failed');
-      data.set(key, value);
-      writes.push({ op: 'set', key, value });
+      write({ op: 'set', key, value });
     },
     async removeItem(key) {
-      if (shouldFail('writes')) throw new Error('fake write failed');
-      data.delete(key);
-      writes.push({ op: 'remove', key });
+      write({ op: 'remove', key });
+    },
+    async multiSet(pairs) {
+      for (const [key, value] of pairs) write({ op: 'set', key, value });
+    },
+    async multiRemove(keys) {
+      for (const key of keys) write({ op: 'remove', key });
     },
   };
 }
@@ -85,5 +121,12 @@ export function installFakeKeyValueStore(
 ): FakeKeyValueStore {
   const store = createFakeKeyValueStore(initial, failures);
   setPlatformKeyValueStore(store);
+  return store;
+}
+
+/** Creates a fake store holding what an earlier install wrote, beside the installed platform store. */
+export function installFakeEarlierStore(initial: Record<string, string> = {}): FakeKeyValueStore {
+  const store = createFakeKeyValueStore(initial);
+  setEarlierKeyValueStore(store);
   return store;
 }

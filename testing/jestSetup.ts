@@ -5,3 +5,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Nor is expo-sqlite's: its key-value store gets an in-memory stand-in.
+jest.mock('expo-sqlite/kv-store', () => ({
+  SQLiteStorage: jest.requireActual('./memorySqliteStorage').MemorySQLiteStorage,
+}));

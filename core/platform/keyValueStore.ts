@@ -1,27 +1,42 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createPlatformKeyValueStores } from './keyValueBackend';
+import type {
+  EarlierKeyValueStore,
+  PlatformKeyValueStore,
+  PlatformKeyValueStores,
+} from './keyValueTypes';
 
-/** The platform's asynchronous key-value store, reduced to what the storage facade needs. */
-export interface PlatformKeyValueStore {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
+export type { EarlierKeyValueStore, PlatformKeyValueStore } from './keyValueTypes';
+
+let platform: PlatformKeyValueStores | null = null;
+let store: PlatformKeyValueStore | null = null;
+// undefined: the platform's own earlier store; null: none.
+let earlier: EarlierKeyValueStore | null | undefined;
+
+function platformStores(): PlatformKeyValueStores {
+  platform ??= createPlatformKeyValueStores();
+  return platform;
 }
 
-const asyncStorageAdapter: PlatformKeyValueStore = {
-  getAllKeys: () => AsyncStorage.getAllKeys(),
-  multiGet: (keys) => AsyncStorage.multiGet(keys),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
-
-let current: PlatformKeyValueStore = asyncStorageAdapter;
-
+/** The store the app keeps its keys in. */
 export function getPlatformKeyValueStore(): PlatformKeyValueStore {
-  return current;
+  return store ?? platformStores().store;
 }
 
-/** Tests swap in a scripted store; the app always uses AsyncStorage. */
-export function setPlatformKeyValueStore(store: PlatformKeyValueStore | null): void {
-  current = store ?? asyncStorageAdapter;
+/** The store an earlier install kept its keys in, or null when there is none to look at. */
+export function getEarlierKeyValueStore(): EarlierKeyValueStore | null {
+  return earlier === undefined ? platformStores().earlier : earlier;
+}
+
+/**
+ * Tests swap in a scripted store, with no earlier store beside it unless they set one with
+ * setEarlierKeyValueStore; null restores the platform's stores.
+ */
+export function setPlatformKeyValueStore(next: PlatformKeyValueStore | null): void {
+  store = next;
+  earlier = next ? null : undefined;
+}
+
+/** Tests give the scripted store an earlier store to take over. */
+export function setEarlierKeyValueStore(next: EarlierKeyValueStore | null): void {
+  earlier = next;
 }

@@ -102,18 +102,30 @@ describe('writes', () => {
     expect(appStorage.getString('a')).toBe('3');
   });
 
-  it('keep the new value in memory and only log when the platform write fails', async () => {
-    store.fail({ writes: 2 });
+  it('are retried once, then logged with their key; memory keeps the new value', async () => {
+    store.fail({ writes: 5 });
     expect(() => appStorage.set('a', 'new')).not.toThrow();
     expect(() => appStorage.delete('b')).not.toThrow();
+    appStorage.set('c', 'lands on the retry');
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(appStorage.getString('a')).toBe('new');
-    expect(store.data.size).toBe(0);
+    expect(store.snapshot()).toEqual({ 'wenlu-app:c': 'lands on the retry' });
     expect(warnings.map((w) => w.slice(0, 2))).toEqual([
       ['[wenlu] storage write failed', 'a'],
       ['[wenlu] storage remove failed', 'b'],
     ]);
+  });
+
+  it('do not retry a value over a later change of the same key', async () => {
+    store.fail({ writes: 1 });
+    appStorage.set('a', 'old');
+    appStorage.set('a', 'newer');
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(store.data.get('wenlu-app:a')).toBe('newer');
+    expect(store.writes).toEqual([{ op: 'set', key: 'wenlu-app:a', value: 'newer' }]);
+    expect(warnings).toEqual([]);
   });
 
   it('replace the stored value without merging when the load succeeded', () => {

@@ -1,5 +1,6 @@
-import { getPlatformKeyValueStore } from '../platform/keyValueStore';
+import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
 import { wenluLog } from '../platform/log';
+import { moveEarlierStore } from './earlierStoreMove';
 
 /** Every key of the app is held in the platform store behind this prefix. */
 export const STORAGE_PREFIX = 'wenlu-app:';
@@ -15,6 +16,24 @@ let loading: Promise<void> | null = null;
 // Set when no load succeeded: memory may lack records the platform store still holds.
 let unreadable = false;
 let queue: Promise<void> = Promise.resolve();
+// Bumped by every write and removal of a key, so a retry never undoes a later change of it.
+const generations = new Map<string, number>();
+
+function nextGeneration(key: string): number {
+  const generation = (generations.get(key) ?? 0) + 1;
+  generations.set(key, generation);
+  return generation;
+}
+
+// One attempt, and a second one unless a later change of the key was made in the meantime.
+async function withRetry(key: string, generation: number, op: () => Promise<void>) {
+  try {
+    await op();
+  } catch {
+    if (generations.get(key) !== generation) return;
+    await op();
+  }
+}
 
 function logFailure(what: string, key: string, error: unknown): void {
   wenluLog.warn(what, key, error);
@@ -30,23 +49,32 @@ function runPlatformOp(op: () => Promise<void>): void {
   queue = queue.then(op, op);
 }
 
-async function platformWrite(key: string, text: string): Promise<void> {
+async function platformWrite(key: string, text: string, generation: number): Promise<void> {
   try {
-    await getPlatformKeyValueStore().setItem(STORAGE_PREFIX + key, text);
+    await withRetry(key, generation, () =>
+      getPlatformKeyValueStore().setItem(STORAGE_PREFIX + key, text),
+    );
   } catch (error) {
     logFailure('storage write failed', key, error);
   }
 }
 
-async function platformRemove(key: string): Promise<void> {
+async function platformRemove(key: string, generation: number): Promise<void> {
   try {
-    await getPlatformKeyValueStore().removeItem(STORAGE_PREFIX + key);
+    await withRetry(key, generation, () =>
+      getPlatformKeyValueStore().removeItem(STORAGE_PREFIX + key),
+    );
   } catch (error) {
     logFailure('storage remove failed', key, error);
   }
 }
 
-async function mergedPlatformWrite(key: string, next: string, merge: StoredValueMerge) {
+async function mergedPlatformWrite(
+  key: string,
+  next: string,
+  merge: StoredValueMerge,
+  generation: number,
+) {
   let stored: string | null;
   try {
     const pairs = await getPlatformKeyValueStore().multiGet([STORAGE_PREFIX + key]);
@@ -63,7 +91,7 @@ async function mergedPlatformWrite(key: string, next: string, merge: StoredValue
     logFailure('storage merge failed; write skipped', key, error);
     return;
   }
-  await platformWrite(key, merged);
+  await platformWrite(key, merged, generation);
 }
 
 /** The synchronous key-value facade over the platform store, filled once by hydrateStorage. */
@@ -78,7 +106,8 @@ export const appStorage = {
   set(key: string, value: string): void {
     const text = String(value);
     memory.set(key, text);
-    runPlatformOp(() => platformWrite(key, text));
+    const generation = nextGeneration(key);
+    runPlatformOp(() => platformWrite(key, text, generation));
   },
   /**
    * Like `set`, but while storage could not be loaded the platform write is `merge` of the stored
@@ -87,15 +116,17 @@ export const appStorage = {
   setMergedWithStored(key: string, value: string, merge: StoredValueMerge): void {
     const text = String(value);
     memory.set(key, text);
+    const generation = nextGeneration(key);
     if (!unreadable) {
-      runPlatformOp(() => platformWrite(key, text));
+      runPlatformOp(() => platformWrite(key, text, generation));
       return;
     }
-    runPlatformOp(() => mergedPlatformWrite(key, text, merge));
+    runPlatformOp(() => mergedPlatformWrite(key, text, merge, generation));
   },
   delete(key: string): void {
     memory.delete(key);
-    runPlatformOp(() => platformRemove(key));
+    const generation = nextGeneration(key);
+    runPlatformOp(() => platformRemove(key, generation));
   },
 };
 
@@ -104,10 +135,22 @@ export type AppStorage = typeof appStorage;
 
 async function loadOnce(): Promise<void> {
   const store = getPlatformKeyValueStore();
-  const keys = (await store.getAllKeys()).filter((k) => k.startsWith(STORAGE_PREFIX));
-  if (keys.length === 0) return;
-  for (const [key, value] of await store.multiGet(keys)) {
-    if (typeof value === 'string') memory.set(key.slice(STORAGE_PREFIX.length), value);
+  let storeKeys = await store.getAllKeys();
+  const earlier = getEarlierKeyValueStore();
+  const move = earlier
+    ? await moveEarlierStore(earlier, store, storeKeys, STORAGE_PREFIX)
+    : { wrote: false, uncopied: [] };
+  if (move.wrote) storeKeys = await store.getAllKeys();
+  const keys = storeKeys.filter((k) => k.startsWith(STORAGE_PREFIX));
+  if (keys.length > 0) {
+    for (const [key, value] of await store.multiGet(keys)) {
+      if (typeof value === 'string') memory.set(key.slice(STORAGE_PREFIX.length), value);
+    }
+  }
+  // Values of an earlier install that could not be copied yet still show; the next start copies.
+  for (const [key, value] of move.uncopied) {
+    const short = key.slice(STORAGE_PREFIX.length);
+    if (!memory.has(short)) memory.set(short, value);
   }
 }
 
@@ -152,4 +195,5 @@ export function resetAppStorageForTesting(): void {
   loading = null;
   unreadable = false;
   queue = Promise.resolve();
+  generations.clear();
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown, startDouble, waitFor } from '../helpers.mjs';
+import { readAppStorage, shown, startDouble, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 
@@ -64,11 +64,9 @@ describe('chatting with Wenlu in the browser', () => {
   it('starts with the pinned Wenlu conversation and its welcome', async () => {
     await page.goto(BASE);
     await openWenlu();
-    const stored = await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('wenlu-app:wenlu.conversation.v1.'))
-        .map((key) => JSON.parse(localStorage.getItem(key))),
-    );
+    const stored = Object.values(
+      await readAppStorage(page, 'wenlu-app:wenlu.conversation.v1.'),
+    ).map((value) => JSON.parse(value));
     assert.equal(stored.length, 1);
     assert.equal(stored[0].pinned, true);
     assert.deepEqual(stored[0].listSnapshot, { title: 'Wenlu', subtitle: '你的 WenluChat 主助手' });

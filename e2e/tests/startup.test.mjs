@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { clearAppStorage, readAppStorage } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -27,9 +28,9 @@ describe('app start-up in the browser', () => {
     assert.ok(labels.some((l) => l.includes('我')));
   });
 
-  it('lists records planted in storage, newest first, and keeps them across reloads', async () => {
+  it('takes over the records an earlier build kept in localStorage, newest first, across reloads', async () => {
+    await clearAppStorage(page);
     await page.evaluate((prefix) => {
-      localStorage.clear();
       const a = { id: 'aaaaaaaa-0000-4000-8000-000000000001', t: '旧的对话', at: 1000 };
       const b = { id: 'bbbbbbbb-0000-4000-8000-000000000002', t: '新的对话', at: 2000 };
       for (const c of [a, b]) {
@@ -61,7 +62,15 @@ describe('app start-up in the browser', () => {
         r.includes('新的对话') ? ['新的对话'] : r.includes('旧的对话') ? ['旧的对话'] : [],
       );
       assert.deepEqual(ours, ['新的对话', '旧的对话']);
+      assert.deepEqual(
+        await page.evaluate(() =>
+          Object.keys(localStorage).filter((k) => k.startsWith('wenlu-app:')),
+        ),
+        [],
+      );
     }
+    const records = await readAppStorage(page, `${PREFIX}wenlu.conversation.v1.`);
+    assert.equal(records[`${PREFIX}wenlu.conversation.v1.broken`], '{not json');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/startup-list.png` });
   });
 

@@ -1,0 +1,22 @@
+/** The platform's asynchronous key-value store, reduced to what the storage facade needs. */
+export interface PlatformKeyValueStore {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Writes many values at once; used to take over what an earlier install stored. */
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
+}
+
+/** The store earlier installs wrote to; it is only read and emptied. */
+export interface EarlierKeyValueStore {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** The app's key-value store on this platform and the one earlier installs used, if any. */
+export interface PlatformKeyValueStores {
+  store: PlatformKeyValueStore;
+  earlier: EarlierKeyValueStore | null;
+}
