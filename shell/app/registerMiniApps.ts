@@ -1,3 +1,4 @@
+import { registerSagewellMiniApp } from '../../miniapps/sagewell/mobile/register';
 import {
   registerTavernMiniApp,
   registerTavernRoleplayMiniApp,
@@ -10,6 +11,7 @@ import { registerWenluMiniApp } from '../wenlu/registerWenlu';
  */
 const REGISTRATIONS: (() => void)[] = [
   registerWenluMiniApp,
+  registerSagewellMiniApp,
   registerTavernMiniApp,
   registerTavernRoleplayMiniApp,
 ];
