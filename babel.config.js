@@ -1,4 +1,21 @@
+// Jest runs without ES module support: there a lazy import() becomes a deferred require.
+function lazyImportAsRequire({ template }) {
+  const build = template.expression('Promise.resolve().then(() => require(SOURCE))');
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.get('callee').isImport()) {
+          path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
+        }
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: process.env.NODE_ENV === 'test' ? [lazyImportAsRequire] : [],
+  };
 };
