@@ -1,9 +1,10 @@
 // What the real-gateway tests share: the stage's environment, the owner's admin actions and the
 // stub model's controls. Only valid inside `npm run test:gateway` (scripts/gateway/stage.sh).
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 /** The running stage, as scripts/gateway/stage.sh exports it. */
 export interface RealGatewayEnv {
@@ -85,4 +86,29 @@ export async function closedLoopbackPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   if (!address || typeof address === 'string') throw new Error('no port');
   return address.port;
+}
+
+const runScript = promisify(execFile);
+
+/** Kills the default gateway at once (SIGKILL): its clients see 1006 and its runs are cut. */
+export async function killGateway(env: RealGatewayEnv): Promise<void> {
+  await runScript('bash', [path.join(env.kitDir, 'stop.sh'), '--kill', 'default']);
+}
+
+/**
+ * Starts the default gateway again on the state it left; it re-runs a turn its kill cut. Its port
+ * may still be held for a moment after a kill, so a refused start is tried again.
+ */
+export async function restartGateway(env: RealGatewayEnv, attempts = 20): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await runScript('bash', [path.join(env.kitDir, 'start.sh'), '--keep-state'], {
+        env: process.env,
+      });
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }

@@ -1,9 +1,5 @@
 // The agent runtime (gateway store, chat events, sync, supervisor, one-shot inference) against the
 // real OpenClaw gateway and its stub model.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { inferOnce, ensureOpenClawAgent } from '../core/agent/inferOnce';
 import { useConversationStore } from '../core/conversations/conversationStore';
 import type { ChatMessage } from '../core/conversations/types';
@@ -11,10 +7,9 @@ import { registerConversationMode } from '../core/registry/modes';
 import { useGatewayStore } from '../core/runtime/gatewayStore';
 import { startReconnectSupervisor } from '../core/runtime/reconnectSupervisor';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
-import { realGatewayEnv, resetStub, stubRequest } from './realGateway';
+import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
 
 const env = realGatewayEnv();
-const run = promisify(execFile);
 const store = () => useGatewayStore.getState();
 
 interface StubRequestLog {
@@ -203,7 +198,7 @@ describe('the agent runtime against the real gateway', () => {
     }
   });
 
-  it('after a gateway restart shows the resumed run once and settles the cut bubble', async () => {
+  it('after a gateway restart shows the re-run in place of the cut bubble, once', async () => {
     await connect();
     const app = fakeAppState();
     const stop = startSupervisor(app);
@@ -211,32 +206,28 @@ describe('the agent runtime against the real gateway', () => {
     try {
       await store().sendUserMessage(c.id, '[[slow]] tell me a long story');
       await waitFor(() => (agentBubbles(c.id)[0]?.text ?? '') !== '', 'the first delta');
-      await run('bash', [path.join(env.kitDir, 'stop.sh'), '--kill', 'default']);
+      await killGateway(env);
       await waitFor(() => store().status !== 'connected', 'the drop');
       const [cut] = agentBubbles(c.id);
       expect(cut.streaming).toBe(true);
 
-      await run('bash', [path.join(env.kitDir, 'start.sh'), '--keep-state'], { env: process.env });
-      // The gateway runs the cut turn again, under a new run id, and streams it to the new client.
-      // Its history puts a "[System]" user entry of its own between the user's turn and that
-      // answer, so the sync cannot complete the cut bubble: the end of the new run settles it.
+      await restartGateway(env);
+      // The gateway runs the cut turn again under a new run id: its answer takes the cut
+      // bubble's place, whether it streams to the new client or is read from the history.
       await waitFor(
-        () => agentBubbles(c.id).length === 2 && settled(c.id),
-        'the resumed run',
+        () => settled(c.id),
+        'the re-run',
         90000,
         () => ({ messages: rt.messages(c.id), status: store().status }),
       );
       expect(app.syncs()).toBeGreaterThanOrEqual(2);
-      // A pass once the resumed run has ended, as the sync's retries run it: nothing is left to
-      // complete, so nothing is added.
       await store().syncPendingConversations();
 
-      const [cutNow, resumed] = agentBubbles(c.id);
-      expect(agentBubbles(c.id)).toHaveLength(2);
-      expect(cutNow).toEqual({ ...cut, streaming: false });
-      expect(resumed.runId).not.toBe(cut.runId);
-      expect(resumed.text).toMatch(/^echo: [\s\S]*tell me a long story[\s\S]*tick20$/);
-      expect(agentBubbles(c.id).filter((m) => m.text === resumed.text)).toHaveLength(1);
+      const bubbles = agentBubbles(c.id);
+      expect(bubbles).toHaveLength(1);
+      expect(bubbles[0].id).toBe(cut.id);
+      expect(bubbles[0].runId).not.toBe(cut.runId);
+      expect(bubbles[0].text).toMatch(/^echo: [\s\S]*tell me a long story[\s\S]*tick20$/);
       expect(rt.messages(c.id).filter((m) => m.role === 'user')).toHaveLength(1);
       expect(store().activeAgentRuns).toEqual({});
     } finally {

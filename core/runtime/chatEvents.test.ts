@@ -230,29 +230,96 @@ describe('error events', () => {
   });
 });
 
-describe('a run that ends after an earlier run of the conversation was cut', () => {
+describe('a new run of a turn whose run was cut (the gateway re-runs it after a restart)', () => {
   it.each([
-    ['a final', (key: string) => chatEvent(key, 'final', '<msg>答</msg>', 'rB'), { text: '答' }],
     [
+      'split',
+      'a final',
+      (key: string) => chatEvent(key, 'final', '<msg>一</msg><msg>二三</msg>', 'rB'),
+      [
+        { id: 'rB-msg-0', role: 'agent', text: '一', runId: 'rB', streaming: false },
+        { id: 'rB-msg-1', role: 'agent', text: '二三', runId: 'rB', streaming: false },
+      ],
+    ],
+    [
+      'split',
       'an error',
       (key: string) => chatEvent(key, 'error', undefined, 'rB', { errorMessage: 'x' }),
-      { error: 'x' },
+      [{ id: 'rB-msg-0', role: 'agent', text: '一', runId: 'rB', streaming: false, error: 'x' }],
     ],
-  ])('settles the cut run on %s and leaves bubbles without a run id alone', (_s, end, last) => {
-    const c = rt.createConversation('split');
-    const opening: ChatMessage = { id: 'open', role: 'agent', text: '开场', streaming: true };
-    rt.setMessages(c.id, [opening, user('q')]);
-    send(c, chatEvent(c.sessionKey, 'delta', '<msg>一</msg><msg>二', 'rA'));
-    send(c, chatEvent(c.sessionKey, 'delta', '<msg>答', 'rB'), end(c.sessionKey));
+    [
+      'demo',
+      'a final',
+      (key: string) => chatEvent(key, 'final', 'whole answer', 'rB'),
+      [{ id: 'p1', role: 'agent', text: 'whole answer', runId: 'rB', streaming: false }],
+    ],
+  ])(
+    'takes the place of the cut bubbles in mode %s on %s, and the turn is counted once',
+    (mode, _end, end, bubbles) => {
+      const c = rt.createConversation(mode);
+      const opening: ChatMessage = { id: 'open', role: 'agent', text: '开场', streaming: true };
+      rt.setMessages(c.id, [opening, user('q'), placeholder()]);
+      send(
+        c,
+        chatEvent(c.sessionKey, 'delta', mode === 'split' ? '<msg>一</msg><msg>二' : '一', 'rA'),
+      );
+      send(c, chatEvent(c.sessionKey, 'delta', mode === 'split' ? '<msg>一' : '一', 'rB'));
+      send(c, end(c.sessionKey));
+      // A late event of the cut run changes nothing.
+      send(c, chatEvent(c.sessionKey, 'final', 'stale', 'rA'));
 
+      expect(rt.messages(c.id)).toEqual([opening, user('q'), ...bubbles]);
+      expect(finished).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('appends the new run when a turn of the user follows the cut one', () => {
+    const c = rt.createConversation();
+    rt.setMessages(c.id, [user('a'), placeholder('p1')]);
+    send(c, chatEvent(c.sessionKey, 'delta', 'half', 'rA'));
+    rt.setMessages(c.id, [...rt.messages(c.id), user('b')]);
+    send(c, chatEvent(c.sessionKey, 'final', 'to b', 'rB'));
     expect(rt.messages(c.id)).toEqual([
-      opening,
-      user('q'),
-      { id: 'rA-msg-0', role: 'agent', text: '一', runId: 'rA', streaming: false },
-      { id: 'rA-msg-1', role: 'agent', text: '二', runId: 'rA', streaming: false },
-      expect.objectContaining({ runId: 'rB', streaming: false, ...last }),
+      user('a'),
+      { id: 'p1', role: 'agent', text: 'half', runId: 'rA', streaming: false },
+      user('b'),
+      expect.objectContaining({ text: 'to b', runId: 'rB', streaming: false }),
     ]);
-    // Once for run B and once for the settled run A.
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a run that ends settles the runs that started before it', () => {
+  function twoTurns(c: Conversation) {
+    rt.setMessages(c.id, [user('a'), placeholder('p1'), user('b'), placeholder('p2')]);
+    send(c, chatEvent(c.sessionKey, 'delta', 'one', 'rA'));
+  }
+
+  it('leaves a later run streaming and counts each run once', () => {
+    const c = rt.createConversation();
+    rt.setMessages(c.id, [user('a'), placeholder('p1')]);
+    send(c, chatEvent(c.sessionKey, 'delta', 'one', 'rA'));
+    rt.setMessages(c.id, [...rt.messages(c.id), user('b'), placeholder('p2')]);
+    // The second turn's placeholder goes with the first run's next event; its count waits.
+    send(c, chatEvent(c.sessionKey, 'delta', 'one more', 'rA'));
+    send(c, chatEvent(c.sessionKey, 'delta', 'two', 'rB'));
+    send(c, chatEvent(c.sessionKey, 'final', 'one more.', 'rA'));
+    expect(rt.messages(c.id).find((m) => m.runId === 'rB')).toMatchObject({ streaming: true });
+    expect(finished).toHaveBeenCalledTimes(1);
+    send(c, chatEvent(c.sessionKey, 'final', 'two.', 'rB'));
+    expect(finished).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a settled run once, also when its own end arrives later', () => {
+    const c = rt.createConversation();
+    twoTurns(c);
+    rt.setMessages(c.id, [...rt.messages(c.id), placeholder('p2')]);
+    send(c, chatEvent(c.sessionKey, 'delta', 'two', 'rB'));
+    send(c, chatEvent(c.sessionKey, 'final', 'two.', 'rB'));
+    expect(rt.messages(c.id).find((m) => m.runId === 'rA')).toMatchObject({ streaming: false });
+    expect(finished).toHaveBeenCalledTimes(2);
+    send(c, chatEvent(c.sessionKey, 'error', undefined, 'rA', { errorMessage: 'late' }));
+    send(c, chatEvent(c.sessionKey, 'final', 'two.', 'rB'));
     expect(finished).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,23 +13,23 @@ import { wenluLog } from '../platform/log';
 import { extractText, previewOf } from './chatText';
 import { parseMessageBoundaries, type MessageSegment } from './messageBoundaries';
 import { createMessageId } from './messageIds';
+import {
+  finishRun,
+  isPlaceholder,
+  isReplacedRun,
+  noteRunSeen,
+  placeholderDropped,
+  runClaimedNothing,
+  runClaimedPlaceholder,
+  runReplacedBy,
+  startedBefore,
+  type RunFinished,
+} from './runLedger';
 
-/** Called once a run of the conversation has ended (a final or an error). */
-export type RunFinished = (conversationId: string) => void;
+export type { RunFinished } from './runLedger';
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-function isPlaceholder(message: ChatMessage): boolean {
-  return (
-    message.role === 'agent' &&
-    message.streaming === true &&
-    !message.runId &&
-    message.text === '' &&
-    !message.blocks?.length &&
-    !message.error
-  );
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
@@ -37,16 +37,65 @@ function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): numb
   return -1;
 }
 
-/** Gives the run id to the turn's empty placeholder, or drops it when the run already has a bubble. */
-export function claimPendingPlaceholder(conversationId: string, runId: string): void {
-  useConversationStore.getState().setMessages(conversationId, (current) => {
-    const index = current.findIndex(isPlaceholder);
-    if (index < 0) return current;
-    if (current.some((m) => m.role === 'agent' && m.runId === runId)) {
-      return current.filter((_, i) => i !== index);
-    }
-    return current.map((m, i) => (i === index ? { ...m, runId } : m));
+const ofRun = (runId: string) => (m: ChatMessage) => m.role === 'agent' && m.runId === runId;
+
+function indicesOf(messages: readonly ChatMessage[], test: (m: ChatMessage) => boolean): number[] {
+  const found: number[] = [];
+  messages.forEach((m, i) => {
+    if (test(m)) found.push(i);
   });
+  return found;
+}
+
+// The run whose bubbles a new run takes over: the latest run still streaming, with no turn of the
+// user after it. Its final never came: the gateway was restarted and runs the cut turn again
+// under a new run id.
+function cutRunToReplace(messages: readonly ChatMessage[], runId: string): string | undefined {
+  const last = findLastIndex(
+    messages,
+    (m) => m.role === 'agent' && m.streaming === true && !!m.runId && m.runId !== runId,
+  );
+  if (last < 0) return undefined;
+  const cutRunId = messages[last].runId!;
+  const lastOfRun = findLastIndex(messages, ofRun(cutRunId));
+  if (messages.slice(lastOfRun + 1).some((m) => m.role === 'user')) return undefined;
+  return cutRunId;
+}
+
+/**
+ * Ties an event's run to the conversation's bubbles: the run claims the turn's empty placeholder
+ * (or drops it when the run already has a bubble); a new run that finds none takes over the
+ * bubbles of a cut run of the same turn.
+ */
+export function claimPendingPlaceholder(conversationId: string, runId: string): void {
+  const store = useConversationStore.getState();
+  const current = store.getMessages(conversationId);
+  const firstSeen = noteRunSeen(conversationId, runId);
+  const hasBubble = current.some(ofRun(runId));
+  const index = current.findIndex(isPlaceholder);
+  if (index >= 0) {
+    const placeholder = current[index];
+    if (hasBubble) {
+      placeholderDropped(conversationId, placeholder.id);
+      store.setMessages(conversationId, (messages) => messages.filter((m) => m !== placeholder));
+    } else {
+      runClaimedPlaceholder(conversationId, runId, placeholder.id);
+      store.setMessages(conversationId, (messages) =>
+        messages.map((m) => (m === placeholder ? { ...m, runId } : m)),
+      );
+    }
+    return;
+  }
+  if (hasBubble || !firstSeen) return;
+  const cutRunId = cutRunToReplace(current, runId);
+  if (cutRunId === undefined) {
+    runClaimedNothing(conversationId, runId);
+    return;
+  }
+  runReplacedBy(conversationId, cutRunId, runId);
+  store.setMessages(conversationId, (messages) =>
+    messages.map((m) => (m.role === 'agent' && m.runId === cutRunId ? { ...m, runId } : m)),
+  );
 }
 
 /** The mode's transformed messages for a finished reply, or nothing. */
@@ -124,104 +173,140 @@ export function segmentsPreview(
   return previewOf(last.text);
 }
 
-function applySplitBubbles(
-  conversation: Conversation,
-  runId: string,
-  text: string,
-  final: boolean,
-): void {
-  const boundaries = getConversationModeDescriptor(conversation.mode)?.messageBoundaries;
-  const segments = parseMessageBoundaries(text, final);
-  const store = useConversationStore.getState();
-  store.setMessages(conversation.id, (current) => [
-    ...current.filter((m) => m.runId !== runId),
-    ...buildSegmentBubbles(runId, segments, boundaries),
-  ]);
-  if (final) store.touch(conversation.id, segmentsPreview(segments, boundaries));
+/** One write of a reply into a conversation's bubbles, by the chat events or the history sync. */
+export interface ReplyWrite {
+  conversation: Conversation;
+  /** The run the written bubbles carry; none for an event without one. */
+  runId?: string;
+  /** The reply text so far (after the paragraph-marker rule). */
+  text: string;
+  /** The reply is whole: the mode's transformer may turn it into messages. */
+  whole: boolean;
+  /** Whether a written text bubble (or the last segment) still streams. */
+  streaming: boolean;
+  /** The messages the reply takes the place of, ascending; none appends it. */
+  slot: readonly number[];
+  /** Put the reply at the end of the conversation rather than where its slot stood. */
+  atEnd?: boolean;
+  /** What a single bubble shows, when not the text itself (the streaming hooks). */
+  shownText?: string;
+  /** The run id the transformer sees, when the bubbles carry none. */
+  transformRunId?: string;
 }
 
-function applySingleBubble(
+/** The conversation's messages after the write, with the list preview of the reply. */
+export interface WrittenReply {
+  messages: ChatMessage[];
+  preview: string | undefined;
+  transformed: boolean;
+}
+
+/**
+ * Turns a reply into bubbles in place of its slot: the transformer's messages for a whole reply of
+ * a mode with one, one bubble per segment in a splitting mode, else one text bubble that keeps
+ * the first slot message's id and fields.
+ */
+export function writeReplyIntoBubbles(
+  current: readonly ChatMessage[],
+  write: ReplyWrite,
+): WrittenReply {
+  const { conversation, runId, text } = write;
+  const descriptor = getConversationModeDescriptor(conversation.mode);
+  const split = descriptor?.splitAgentMessages === true && runId !== undefined;
+  let bubbles: ChatMessage[];
+  let preview: string | undefined;
+  let transformed = false;
+
+  const result =
+    write.whole && !split
+      ? transformFinishedReply(conversation, write.transformRunId ?? runId ?? '', text)
+      : undefined;
+  if (result) {
+    transformed = true;
+    bubbles = result.messages;
+    preview = result.preview ?? previewOf(text);
+  } else if (split) {
+    const boundaries = descriptor?.messageBoundaries;
+    const segments = parseMessageBoundaries(text, !write.streaming);
+    bubbles = buildSegmentBubbles(runId, segments, boundaries);
+    preview = segmentsPreview(segments, boundaries);
+  } else {
+    const base = write.slot.length > 0 ? current[write.slot[0]] : undefined;
+    const bubble: ChatMessage = base
+      ? { ...base, text: write.shownText ?? text, streaming: write.streaming }
+      : {
+          id: createMessageId(),
+          role: 'agent',
+          text: write.shownText ?? text,
+          streaming: write.streaming,
+        };
+    if (runId !== undefined) bubble.runId = runId;
+    delete bubble.error;
+    bubbles = [bubble];
+    preview = previewOf(text);
+  }
+
+  const taken = new Set(write.slot);
+  const kept = current.filter((_, i) => !taken.has(i));
+  const at =
+    write.atEnd || write.slot.length === 0
+      ? kept.length
+      : write.slot[0] - write.slot.filter((i) => i < write.slot[0]).length;
+  return {
+    messages: [...kept.slice(0, at), ...bubbles, ...kept.slice(at)],
+    preview,
+    transformed,
+  };
+}
+
+function applyStreamedReply(
   conversation: Conversation,
   runId: string | undefined,
   text: string,
   final: boolean,
 ): void {
   const store = useConversationStore.getState();
-  let preview = final ? previewOf(text) : undefined;
+  const split = getConversationModeDescriptor(conversation.mode)?.splitAgentMessages === true;
+  let preview: string | undefined;
   store.setMessages(conversation.id, (current) => {
-    const targetIndex = runId
-      ? current.findIndex((m) => m.role === 'agent' && m.runId === runId)
-      : findLastIndex(current, (m) => m.role === 'agent' && m.streaming === true);
-    const target = targetIndex >= 0 ? current[targetIndex] : undefined;
-
-    if (final) {
-      const transformRunId = runId ?? target?.runId ?? `run-${createMessageId()}`;
-      const transformed = transformFinishedReply(conversation, transformRunId, text);
-      if (transformed) {
-        if (transformed.preview !== undefined) preview = transformed.preview;
-        if (!target) return [...current, ...transformed.messages];
-        if (runId) {
-          const ofRun = (m: ChatMessage) => m.role === 'agent' && m.runId === runId;
-          // Nothing before the run's first bubble belongs to the run.
-          const first = current.findIndex(ofRun);
-          const kept = current.filter((m) => !ofRun(m));
-          return [...kept.slice(0, first), ...transformed.messages, ...kept.slice(first)];
-        }
-        return [
-          ...current.slice(0, targetIndex),
-          ...transformed.messages,
-          ...current.slice(targetIndex + 1),
-        ];
-      }
-    } else {
+    const streamingIndex = findLastIndex(current, isStreamingAgent);
+    const slot = runId
+      ? indicesOf(current, ofRun(runId))
+      : streamingIndex >= 0
+        ? [streamingIndex]
+        : [];
+    const write: ReplyWrite = { conversation, text, whole: final, streaming: !final, slot };
+    if (runId) write.runId = runId;
+    if (runId && split) write.atEnd = true;
+    else if (final)
+      write.transformRunId = runId ?? current[slot[0]]?.runId ?? `run-${createMessageId()}`;
+    else {
       const context = { conversation, runId: runId ?? `pending-${conversation.id}`, text };
-      if (shouldDeferAgentResponseText(context)) {
-        if (target) {
-          return current.map((m, i) =>
-            i === targetIndex ? { ...m, text: '', streaming: true } : m,
-          );
-        }
-        const bubble: ChatMessage = {
-          id: createMessageId(),
-          role: 'agent',
-          text: '',
-          streaming: true,
-        };
-        if (runId) bubble.runId = runId;
-        return [...current, bubble];
+      if (shouldDeferAgentResponseText(context)) write.shownText = '';
+      else {
+        const display = transformStreamingDisplayText({
+          conversation,
+          runId: runId ?? `streaming-${conversation.id}`,
+          text,
+        });
+        if (display !== undefined) write.shownText = display;
       }
     }
-
-    let shown = text;
-    if (!final) {
-      const display = transformStreamingDisplayText({
-        conversation,
-        runId: runId ?? `streaming-${conversation.id}`,
-        text,
-      });
-      if (display !== undefined) shown = display;
-    }
-    if (target) {
-      return current.map((m, i) =>
-        i === targetIndex ? { ...m, text: shown, streaming: !final } : m,
-      );
-    }
-    const bubble: ChatMessage = {
-      id: createMessageId(),
-      role: 'agent',
-      text: shown,
-      streaming: !final,
-    };
-    if (runId) bubble.runId = runId;
-    return [...current, bubble];
+    const written = writeReplyIntoBubbles(current, write);
+    preview = written.preview;
+    return written.messages;
   });
   if (final) store.touch(conversation.id, preview);
 }
 
-// The gateway runs a session's turns one after the other, so once a run has ended no earlier run
-// of the session is still writing, even when its own final never reached us (a restarted gateway
-// re-runs a cut turn under a new run id). Their bubbles stop streaming, blank ones are dropped,
-// and each such run is counted finished once.
+function isStreamingAgent(message: ChatMessage): boolean {
+  return message.role === 'agent' && message.streaming === true;
+}
+
+// The gateway runs a session's turns one after the other, so once a run has ended no run of the
+// session that started before it is still writing, even when its own final never reached us.
+// Their bubbles stop streaming, blank ones are dropped, and each is counted finished once. Runs
+// that started later are left alone.
 function settleEarlierRuns(
   conversationId: string,
   endedRunId: string,
@@ -232,7 +317,11 @@ function settleEarlierRuns(
     const next: ChatMessage[] = [];
     for (const m of current) {
       const earlier =
-        m.role === 'agent' && m.streaming === true && !!m.runId && m.runId !== endedRunId;
+        m.role === 'agent' &&
+        m.streaming === true &&
+        !!m.runId &&
+        m.runId !== endedRunId &&
+        startedBefore(conversationId, m.runId, endedRunId);
       if (!earlier) {
         next.push(m);
         continue;
@@ -242,7 +331,16 @@ function settleEarlierRuns(
     }
     return settledRuns.size > 0 ? next : current;
   });
-  settledRuns.forEach(() => onRunFinished(conversationId));
+  settledRuns.forEach((runId) => finishRun(conversationId, runId, onRunFinished));
+}
+
+function endRun(conversationId: string, runId: string | undefined, onRunFinished: RunFinished) {
+  if (!runId) {
+    onRunFinished(conversationId);
+    return;
+  }
+  finishRun(conversationId, runId, onRunFinished);
+  settleEarlierRuns(conversationId, runId, onRunFinished);
 }
 
 /** Applies a delta (not final) or a final event to the conversation's agent bubbles. */
@@ -254,13 +352,10 @@ export function applyChatStreamEvent(
 ): void {
   const text = extractText(payload);
   const runId = typeof payload.runId === 'string' ? payload.runId : undefined;
+  if (runId && isReplacedRun(conversation.id, runId)) return;
   if (runId) claimPendingPlaceholder(conversation.id, runId);
-  const split = getConversationModeDescriptor(conversation.mode)?.splitAgentMessages === true;
-  if (runId && split) applySplitBubbles(conversation, runId, text, final);
-  else applySingleBubble(conversation, runId, text, final);
-  if (!final) return;
-  onRunFinished(conversation.id);
-  if (runId) settleEarlierRuns(conversation.id, runId, onRunFinished);
+  applyStreamedReply(conversation, runId, text, final);
+  if (final) endRun(conversation.id, runId, onRunFinished);
 }
 
 /** Marks the run's bubble failed with the event's error text. */
@@ -271,6 +366,7 @@ export function applyChatErrorEvent(
 ): void {
   const error = typeof payload.errorMessage === 'string' ? payload.errorMessage : 'unknown error';
   const runId = typeof payload.runId === 'string' ? payload.runId : undefined;
+  if (runId && isReplacedRun(conversation.id, runId)) return;
   if (runId) claimPendingPlaceholder(conversation.id, runId);
   const store = useConversationStore.getState();
   store.setMessages(conversation.id, (current) => {
@@ -289,8 +385,7 @@ export function applyChatErrorEvent(
     return [...current, bubble];
   });
   store.touch(conversation.id);
-  onRunFinished(conversation.id);
-  if (runId) settleEarlierRuns(conversation.id, runId, onRunFinished);
+  endRun(conversation.id, runId, onRunFinished);
 }
 
 /** Routes a `chat` event of a listed conversation by its state; other states are ignored. */

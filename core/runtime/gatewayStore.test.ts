@@ -602,7 +602,7 @@ describe('a run of the session that ends after an earlier run was cut', () => {
     expect(store().activeAgentRuns).toEqual({});
   });
 
-  it('settles a reply cut by a gateway restart once the re-run ends, in its conversation only', async () => {
+  it('puts the re-run of a turn cut by a gateway restart in place of the cut reply, in its conversation only', async () => {
     const { c, runA, cut } = await cutReply('Half of');
     const other = rt.createConversation();
     rt.setForeground(false);
@@ -617,11 +617,10 @@ describe('a run of the session that ends after an earlier run was cut', () => {
     // The restarted gateway runs the cut turn again under a new run id.
     rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'Half', 'rerun'));
     rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'final', 'Half of the answer.', 'rerun'));
-    await waitFor(() => rt.messages(c.id).length === 3, 'the re-run');
-    await waitFor(() => rt.messages(c.id)[1].streaming === false, 'the settling');
+    await waitFor(() => rt.messages(c.id)[1].streaming === false, 'the re-run');
+    expect(runA).not.toBe('rerun');
     expect(rt.messages(c.id).slice(1)).toEqual([
-      { ...cut, runId: runA, streaming: false },
-      agent(expect.any(String), 'Half of the answer.', { runId: 'rerun', streaming: false }),
+      { ...cut, text: 'Half of the answer.', runId: 'rerun', streaming: false },
     ]);
     expect(store().activeAgentRuns).toEqual({});
   });

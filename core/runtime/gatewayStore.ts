@@ -36,6 +36,7 @@ import { historyMessagesOf, requestChatHistory } from './chatHistory';
 import { PREVIEW_MAX_LENGTH } from './chatText';
 import { createIdempotencyKey, createMessageId } from './messageIds';
 import { createPendingSync } from './pendingSync';
+import { forgetRunCounts } from './runLedger';
 
 /** Time-out of the `health` probe of a forced reconnect. */
 export const HEALTH_PROBE_TIMEOUT_MS = 2500;
@@ -109,6 +110,7 @@ let connectAttempts = 0;
 function endAllAgentRunTasks(): void {
   for (const ends of runTasks.values()) for (const end of ends) end();
   runTasks.clear();
+  forgetRunCounts();
 }
 
 function listedConversation(id: string): Conversation | undefined {

@@ -2,7 +2,8 @@ import type { ChatMessage, Conversation } from '../conversations/types';
 import { registerAgentResponseTransformer } from '../registry/extensions';
 import { registerConversationMode } from '../registry/modes';
 import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
-import { resetRuntime, type RuntimeBase } from '../../testing/runtimeHarness';
+import { chatEvent, resetRuntime, type RuntimeBase } from '../../testing/runtimeHarness';
+import { handleChatEvent } from './chatEvents';
 import { readHistoryEntries, type GatewayRequester } from './chatHistory';
 import {
   applyHistoryReply,
@@ -12,6 +13,7 @@ import {
   SYNC_RETRY_BUDGET,
   SYNC_RETRY_DELAY_MS,
 } from './pendingSync';
+import { forgetRunCounts } from './runLedger';
 
 let rt: RuntimeBase;
 beforeEach(() => {
@@ -211,7 +213,28 @@ describe('applyHistoryReply', () => {
     );
     expect(rt.messages(c.id)[1]).toEqual(agent('a', 'answer', { runId: 'r1', streaming: false }));
     expect(rt.conversation(c.id)?.lastPreview).toBe('answer');
-    expect(finished).toHaveBeenCalledWith(c.id);
+    // The failure already ended the turn's count.
+    expect(finished).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['still counted', false, 1],
+    ['waiting when the connection was lost', true, 0],
+  ])('ends the count of a turn whose placeholder is %s, once', (_name, dropped, counts) => {
+    const c = conversationWith([user('q'), agent('p', '', { streaming: true })]);
+    if (dropped) forgetRunCounts();
+    const finished = jest.fn();
+    applyHistoryReply(rt.conversation(c.id)!, { text: 'answer', runId: 'r1' }, 'x', finished);
+    handleChatEvent(
+      rt.conversation(c.id)!,
+      chatEvent(c.sessionKey, 'final', 'answer', 'r1'),
+      finished,
+    );
+    expect(rt.messages(c.id)).toEqual([
+      user('q'),
+      agent('p', 'answer', { runId: 'r1', streaming: false }),
+    ]);
+    expect(finished).toHaveBeenCalledTimes(counts);
   });
 
   it('changes nothing for a text equal (up to white space) to a reply without a cut bubble', () => {

@@ -1,24 +1,18 @@
 import { useConversationStore } from '../conversations/conversationStore';
 import type { ChatMessage, Conversation } from '../conversations/types';
-import type { MessageBoundaries } from '../registry/miniApps';
 import { getConversationModeDescriptor } from '../registry/modes';
 import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
-import {
-  buildSegmentBubbles,
-  segmentsPreview,
-  transformFinishedReply,
-  type RunFinished,
-} from './chatEvents';
+import { buildSegmentBubbles, writeReplyIntoBubbles, type WrittenReply } from './chatEvents';
 import {
   readHistoryEntries,
   requestChatHistory,
   type GatewayRequester,
   type HistoryEntry,
 } from './chatHistory';
-import { foldWhitespace, previewOf } from './chatText';
+import { foldWhitespace } from './chatText';
 import { parseMessageBoundaries } from './messageBoundaries';
-import { createMessageId } from './messageIds';
+import { finishPlaceholder, finishRun, type RunFinished } from './runLedger';
 import { isRecoverableTransportError } from './transportErrors';
 
 /** How many history messages are read per conversation to complete. */
@@ -203,21 +197,15 @@ export function isEarlierAgentReply(
   return keys.some((key) => key !== '' && earlier.has(key));
 }
 
-interface AppliedReply {
-  changed: boolean;
-  streaming: boolean;
-  preview?: string;
-}
-
-function withReply(
-  message: ChatMessage,
-  text: string,
-  runId: string,
-  streaming: boolean,
-): ChatMessage {
-  const next: ChatMessage = { ...message, text, runId, streaming };
-  delete next.error;
-  return next;
+function indicesWhere(
+  messages: readonly ChatMessage[],
+  test: (m: ChatMessage) => boolean,
+): number[] {
+  const found: number[] = [];
+  messages.forEach((m, i) => {
+    if (test(m)) found.push(i);
+  });
+  return found;
 }
 
 /** Writes a reply taken from the history into the conversation; tells whether anything changed. */
@@ -230,8 +218,10 @@ export function applyHistoryReply(
   const runId = reply.runId ?? fallbackRunId;
   const { text } = reply;
   const store = useConversationStore.getState();
-  const descriptor = getConversationModeDescriptor(conversation.mode);
-  const outcome: AppliedReply = { changed: false, streaming: false };
+  const split = getConversationModeDescriptor(conversation.mode)?.splitAgentMessages === true;
+  const loading = conversation.bootstrap?.status === 'loading';
+  let written: WrittenReply | undefined;
+  let cut: ChatMessage | undefined;
 
   store.setMessages(conversation.id, (current) => {
     const bubbleIndex = lastIndexOf(current, isRecoverableBubble);
@@ -245,79 +235,44 @@ export function applyHistoryReply(
     ) {
       return current;
     }
-    const transformed = transformFinishedReply(conversation, runId, text);
-    const streaming = !transformed && conversation.bootstrap?.status === 'loading';
-
+    let slot: number[];
     if (bubbleIndex >= 0) {
-      outcome.changed = true;
-      outcome.streaming = streaming;
-      if (transformed) {
-        outcome.preview = transformed.preview ?? previewOf(text);
-        return [
-          ...current.slice(0, bubbleIndex),
-          ...transformed.messages,
-          ...current.slice(bubbleIndex + 1),
-        ];
-      }
-      if (descriptor?.splitAgentMessages === true) {
-        const boundaries = descriptor.messageBoundaries;
-        return replaceWithSegments(
-          current,
-          bubbleIndex,
-          runId,
-          text,
-          streaming,
-          boundaries,
-          outcome,
-        );
-      }
-      outcome.preview = previewOf(text);
-      return current.map((m, i) => (i === bubbleIndex ? withReply(m, text, runId, streaming) : m));
+      cut = current[bubbleIndex];
+      // The reply takes the place of the cut bubble, of the rest of its run in a splitting mode,
+      // and of any bubble its own run already has.
+      const cutRunId = split ? cut.runId : undefined;
+      slot = indicesWhere(
+        current,
+        (m) =>
+          m === cut ||
+          (m.role === 'agent' &&
+            m.runId !== undefined &&
+            (m.runId === runId || (cutRunId !== undefined && m.runId === cutRunId))),
+      );
+    } else {
+      slot = indicesWhere(current, (m) => m.role === 'agent' && m.runId === runId);
     }
-
-    outcome.changed = true;
-    outcome.streaming = streaming;
-    if (transformed) {
-      outcome.preview = transformed.preview ?? previewOf(text);
-      return [...current, ...transformed.messages];
-    }
-    outcome.preview = previewOf(text);
-    const runIndex = lastIndexOf(current, (m) => m.role === 'agent' && m.runId === runId);
-    if (runIndex < 0) {
-      return [...current, { id: createMessageId(), role: 'agent', text, runId, streaming }];
-    }
-    return current.map((m, i) => (i === runIndex ? withReply(m, text, runId, streaming) : m));
+    written = writeReplyIntoBubbles(current, {
+      conversation,
+      runId,
+      text,
+      whole: true,
+      streaming: loading,
+      slot,
+    });
+    return written.messages;
   });
 
-  if (!outcome.changed) return false;
-  store.touch(conversation.id, outcome.preview);
-  if (!outcome.streaming) onRunFinished(conversation.id);
+  const applied = written as WrittenReply | undefined;
+  if (!applied) return false;
+  store.touch(conversation.id, applied.preview);
+  if (loading && !applied.transformed) return true;
+  // The cut run (or its turn's placeholder) holds the turn's count; the reply's run is done too.
+  const cutBubble = cut as ChatMessage | undefined;
+  if (cutBubble?.runId) finishRun(conversation.id, cutBubble.runId, onRunFinished);
+  else if (cutBubble) finishPlaceholder(conversation.id, cutBubble, onRunFinished);
+  finishRun(conversation.id, runId, onRunFinished);
   return true;
-}
-
-// A split reply is cut into its segment bubbles, in place of the cut-off run's bubbles.
-function replaceWithSegments(
-  current: readonly ChatMessage[],
-  bubbleIndex: number,
-  runId: string,
-  text: string,
-  streaming: boolean,
-  boundaries: MessageBoundaries | undefined,
-  outcome: AppliedReply,
-): ChatMessage[] {
-  const cutRunId = current[bubbleIndex].runId;
-  const ofRun = (m: ChatMessage, i: number) =>
-    i === bubbleIndex ||
-    (m.role === 'agent' && m.runId !== undefined && (m.runId === cutRunId || m.runId === runId));
-  const first = current.findIndex(ofRun);
-  const kept = current.filter((m, i) => !ofRun(m, i));
-  const segments = parseMessageBoundaries(text, !streaming);
-  outcome.preview = segmentsPreview(segments, boundaries);
-  return [
-    ...kept.slice(0, first),
-    ...buildSegmentBubbles(runId, segments, boundaries),
-    ...kept.slice(first),
-  ];
 }
 
 /** What a sync pass needs from the agent runtime. */
