@@ -7,6 +7,8 @@ import { LIBRARY_INK_3 } from '../engine/categories';
 import { openSagewellCourseSheet } from '../engine/courseSheet';
 import { cardStyles } from './cardStyles';
 
+const MEASURE_WAIT_MS = 150;
+
 /** A recommended course in the explore chat; a press opens the course sheet under it. */
 export function SagewellRecommendationCard({ block, conversation }: BlockRendererProps) {
   const card = block.data as SagewellCourseCard;
@@ -18,9 +20,18 @@ export function SagewellRecommendationCard({ block, conversation }: BlockRendere
       openSagewellCourseSheet(card, conversation.id);
       return;
     }
+    // A view that never reports its place must not swallow the press.
+    let opened = false;
+    const open = (bottom: number | null): void => {
+      if (opened) return;
+      opened = true;
+      openSagewellCourseSheet(card, conversation.id, bottom);
+    };
+    const fallback = setTimeout(() => open(null), MEASURE_WAIT_MS);
     view.measureInWindow((_x, y, _width, height) => {
+      clearTimeout(fallback);
       const bottom = y + height;
-      openSagewellCourseSheet(card, conversation.id, Number.isFinite(bottom) ? bottom : null);
+      open(Number.isFinite(bottom) ? bottom : null);
     });
   }
 
