@@ -9,4 +9,6 @@ module.exports = {
   ],
   setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/testing/jestSetup.ts'],
   testEnvironment: 'node',
+  // The first render of a screen loads the router and the toolkit cold; on a busy machine that alone can pass 5 s.
+  testTimeout: 20000,
 };
