@@ -20,7 +20,15 @@ const TYPES = {
 export function serveExport(dir, port = 0) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape or address is the client's fault, not a reason to stop serving.
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('bad request address');
+      return;
+    }
     let file = normalize(join(root, path));
     // Stay inside the export folder whatever the request path says.
     if (!file.startsWith(root)) file = join(root, 'index.html');
