@@ -38,8 +38,17 @@ async function promptRename(conversation: Conversation): Promise<void> {
   useConversationStore.getState().rename(conversation.id, text.trim());
 }
 
+// A title longer than this is cut in the delete question, so the dialog stays a few lines tall.
+const DIALOG_TITLE_MAX_CHARS = 20;
+
+/** The title cut after a number of characters (whole code points) with an ellipsis. */
+function cutTitle(title: string, max = DIALOG_TITLE_MAX_CHARS): string {
+  const chars = Array.from(title);
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : title;
+}
+
 function confirmDelete(conversation: Conversation): void {
-  showAlert('删除会话', `确定要删除 "${conversation.title}" 吗？`, [
+  showAlert('删除会话', `确定要删除 "${cutTitle(conversation.title)}" 吗？`, [
     { text: '取消', style: 'cancel' },
     {
       text: '删除',

@@ -2,8 +2,8 @@ import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
+  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -63,60 +63,64 @@ export function NewConversationSheet({ apps, onPick, onClose }: NewConversationS
     [progress, onPick, onClose],
   );
 
-  // Android's back button closes the launcher like a press on the backdrop.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [close]);
-
   const scale = useMemo(
     () => progress.interpolate({ inputRange: [0, 1], outputRange: [HIDDEN_SCALE, 1] }),
     [progress],
   );
 
+  // A modal is drawn over the whole window, the tab bar included; Android's back button closes it
+  // like a press on the backdrop.
   return (
-    <View style={StyleSheet.absoluteFill} testID="new-conversation-sheet">
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="launcher-backdrop"
-          onPress={() => close()}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => close()}
+    >
+      <View style={StyleSheet.absoluteFill} testID="new-conversation-sheet">
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            testID="launcher-backdrop"
+            onPress={() => close()}
+          >
+            <BlurView intensity={BLUR_INTENSITY} tint="dark" style={StyleSheet.absoluteFill} />
+          </Pressable>
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.panel,
+            { top: insets.top + 60, opacity: progress, transform: [{ scale }] },
+          ]}
         >
-          <BlurView intensity={BLUR_INTENSITY} tint="dark" style={StyleSheet.absoluteFill} />
-        </Pressable>
-      </Animated.View>
-      <Animated.View
-        style={[styles.panel, { top: insets.top + 60, opacity: progress, transform: [{ scale }] }]}
-      >
-        <View style={styles.installRow} accessibilityState={{ disabled: true }}>
-          <View style={styles.installMark}>
-            <Text style={styles.installPlus}>+</Text>
+          <View style={styles.installRow} accessibilityState={{ disabled: true }}>
+            <View style={styles.installMark}>
+              <Text style={styles.installPlus}>+</Text>
+            </View>
+            <Text style={styles.installText} numberOfLines={1}>
+              粘 GitHub 链接装新 mini-app
+            </Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>即将开放</Text>
+            </View>
           </View>
-          <Text style={styles.installText} numberOfLines={1}>
-            粘 GitHub 链接装新 mini-app
-          </Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>即将开放</Text>
-          </View>
-        </View>
-        <Text style={styles.section}>已安装</Text>
-        <ScrollView style={styles.list} bounces={false}>
-          {apps.map((app, index) => (
-            <AppRow
-              key={app.id}
-              app={app}
-              divider={index > 0}
-              onPress={(picked) => close(picked)}
-            />
-          ))}
-        </ScrollView>
-      </Animated.View>
-    </View>
+          <Text style={styles.section}>已安装</Text>
+          <ScrollView style={styles.list} bounces={false}>
+            {apps.map((app, index) => (
+              <AppRow
+                key={app.id}
+                app={app}
+                divider={index > 0}
+                onPress={(picked) => close(picked)}
+              />
+            ))}
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
   );
 }
 
