@@ -7,7 +7,8 @@ import {
   SAGEWELL_RECOMMENDATIONS_BLOCK_TYPE,
   SAGEWELL_RESEARCH_PLAN_BLOCK_TYPE,
 } from './ids';
-import { cut, isPlainObject, trimmedString } from './text';
+import { isRecord as isPlainObject } from '../../../../core/platform/records';
+import { cut, trimmedString } from './text';
 
 /** A parser's answer: the value, or a Chinese error text. */
 export type ParseResult<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -131,25 +132,59 @@ function readBlockObject(
   return { ok: true, value };
 }
 
+// Paths are joined only on failure: building them for every field is much of a reader's cost.
+const at = (parent: string, field: string): string => (parent ? `${parent}.${field}` : field);
+
+const RECOMMENDATIONS_ERRORS: CommonErrors = {
+  missing: '未找到 wenlu.sagewell.recommendations 推荐块',
+  json: '推荐块 JSON 解析失败: ',
+  notObject: '推荐块不是 JSON 对象',
+};
+
+const PLAN_ERRORS: CommonErrors = {
+  missing: '未找到 wenlu.sagewell.research.plan 块',
+  json: 'JSON 解析失败:',
+  notObject: 'fenced block 内部必须是 JSON 对象',
+};
+
+const CANDIDATES_ERRORS: CommonErrors = {
+  missing: '未找到 wenlu.sagewell.book.candidates 块',
+  json: 'book.candidates JSON 解析失败: ',
+  notObject: 'book.candidates 不是 JSON 对象',
+};
+
+const BRIEF_ERRORS: CommonErrors = {
+  missing: '未找到 wenlu.sagewell.course-brief 课程介绍块',
+  json: '课程介绍块 JSON 解析失败: ',
+  notObject: '课程介绍块不是 JSON 对象',
+};
+
 /** Missing gives 0; a finite number is rounded (halves up) and clamped to 10..60. */
-function readSuggestedSections(value: unknown, path: string): ParseResult<number> {
+function readSuggestedSections(value: unknown, parent: string): ParseResult<number> {
   if (value === undefined) return { ok: true, value: 0 };
-  if (typeof value !== 'number' || !Number.isFinite(value)) return fail(`${path} 不是数字`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return fail(`${at(parent, 'suggestedSections')} 不是数字`);
+  }
   return { ok: true, value: Math.min(60, Math.max(10, Math.floor(value + 0.5))) };
 }
 
 /** A required non-empty string, trimmed. */
-function requiredText(value: unknown, path: string, emptyWord = '不能为空'): ParseResult<string> {
-  if (typeof value !== 'string') return fail(`${path} 不是字符串`);
+function requiredText(
+  value: unknown,
+  parent: string,
+  field: string,
+  emptyWord = '不能为空',
+): ParseResult<string> {
+  if (typeof value !== 'string') return fail(`${at(parent, field)} 不是字符串`);
   const text = value.trim();
-  if (!text) return fail(`${path} ${emptyWord}`);
+  if (!text) return fail(`${at(parent, field)} ${emptyWord}`);
   return { ok: true, value: text };
 }
 
 /** Missing or null gives the empty text; another non-string fails. */
-function optionalText(value: unknown, path: string): ParseResult<string> {
+function optionalText(value: unknown, parent: string, field: string): ParseResult<string> {
   if (value === undefined || value === null) return { ok: true, value: '' };
-  if (typeof value !== 'string') return fail(`${path} 不是字符串`);
+  if (typeof value !== 'string') return fail(`${at(parent, field)} 不是字符串`);
   return { ok: true, value: value.trim() };
 }
 
@@ -159,13 +194,13 @@ function readCard(value: unknown, path: string): ParseResult<SagewellCourseCard>
   const kind = (CARD_KINDS as readonly string[]).includes(rawKind)
     ? (rawKind as SagewellCardKind)
     : 'topic';
-  const title = requiredText(value.title, `${path}.title`);
+  const title = requiredText(value.title, path, 'title');
   if (!title.ok) return title;
-  const subtitle = optionalText(value.subtitle, `${path}.subtitle`);
+  const subtitle = optionalText(value.subtitle, path, 'subtitle');
   if (!subtitle.ok) return subtitle;
-  const reason = requiredText(value.reason, `${path}.reason`);
+  const reason = requiredText(value.reason, path, 'reason');
   if (!reason.ok) return reason;
-  const sections = readSuggestedSections(value.suggestedSections, `${path}.suggestedSections`);
+  const sections = readSuggestedSections(value.suggestedSections, path);
   if (!sections.ok) return sections;
   return {
     ok: true,
@@ -179,13 +214,12 @@ function readCard(value: unknown, path: string): ParseResult<SagewellCourseCard>
   };
 }
 
+// The usual item paths, made once.
+const ITEM_PATHS = Array.from({ length: 16 }, (_, i) => `items[${i}]`);
+
 /** Reads the first "wenlu.sagewell.recommendations" block of a reply. */
 export function parseSagewellRecommendations(text: string): ParseResult<SagewellRecommendations> {
-  const read = readBlockObject(text, SAGEWELL_RECOMMENDATIONS_BLOCK_TYPE, {
-    missing: '未找到 wenlu.sagewell.recommendations 推荐块',
-    json: '推荐块 JSON 解析失败: ',
-    notObject: '推荐块不是 JSON 对象',
-  });
+  const read = readBlockObject(text, SAGEWELL_RECOMMENDATIONS_BLOCK_TYPE, RECOMMENDATIONS_ERRORS);
   if (!read.ok) return read;
   const block = read.value;
   if (block.version !== 1) return fail(`推荐块版本号不被支持: ${describeValue(block.version)}`);
@@ -193,11 +227,12 @@ export function parseSagewellRecommendations(text: string): ParseResult<Sagewell
   if (block.items.length === 0) return fail('推荐块的 items 为空');
   const items: SagewellRecommendationItem[] = [];
   let cards = 0;
-  for (const [i, entry] of block.items.entries()) {
-    const path = `items[${i}]`;
+  for (let i = 0; i < block.items.length; i += 1) {
+    const entry: unknown = block.items[i];
+    const path = ITEM_PATHS[i] ?? `items[${i}]`;
     if (!isPlainObject(entry)) return fail(`${path} 不是对象`);
     if (entry.kind === 'text') {
-      const itemText = requiredText(entry.text, `${path}.text`);
+      const itemText = requiredText(entry.text, path, 'text');
       if (!itemText.ok) return itemText;
       items.push({ kind: 'text', text: itemText.value });
     } else if (entry.kind === 'card') {
@@ -218,11 +253,7 @@ export const SECTION_TITLE_PREFIX = /^第\s*[0-9零〇一二两三四五六七�
 
 /** Reads the first "wenlu.sagewell.research.plan" block of a reply. */
 export function parseSagewellResearchPlan(text: string): ParseResult<SagewellResearchPlan> {
-  const read = readBlockObject(text, SAGEWELL_RESEARCH_PLAN_BLOCK_TYPE, {
-    missing: '未找到 wenlu.sagewell.research.plan 块',
-    json: 'JSON 解析失败:',
-    notObject: 'fenced block 内部必须是 JSON 对象',
-  });
+  const read = readBlockObject(text, SAGEWELL_RESEARCH_PLAN_BLOCK_TYPE, PLAN_ERRORS);
   if (!read.ok) return read;
   const block = read.value;
   const topic = cut(trimmedString(block.topic), 240);
@@ -252,25 +283,22 @@ export function parseSagewellResearchPlan(text: string): ParseResult<SagewellRes
 
 /** Reads the first "wenlu.sagewell.book.candidates" block of a reply. */
 export function parseSagewellBookCandidates(text: string): ParseResult<SagewellBookCandidates> {
-  const read = readBlockObject(text, SAGEWELL_BOOK_CANDIDATES_BLOCK_TYPE, {
-    missing: '未找到 wenlu.sagewell.book.candidates 块',
-    json: 'book.candidates JSON 解析失败: ',
-    notObject: 'book.candidates 不是 JSON 对象',
-  });
+  const read = readBlockObject(text, SAGEWELL_BOOK_CANDIDATES_BLOCK_TYPE, CANDIDATES_ERRORS);
   if (!read.ok) return read;
   const block = read.value;
   if (!Array.isArray(block.candidates)) return fail('book.candidates.candidates 不是数组');
   const count = block.candidates.length;
   if (count < 1 || count > 5) return fail(`candidates 数量应在 1-5 之间,实际 ${count}`);
   const candidates: SagewellBookCandidate[] = [];
-  for (const [i, entry] of block.candidates.entries()) {
+  for (let i = 0; i < block.candidates.length; i += 1) {
+    const entry: unknown = block.candidates[i];
     const path = `candidates[${i}]`;
     if (!isPlainObject(entry)) return fail(`${path} 不是对象`);
-    const title = requiredText(entry.title, `${path}.title`, '为空');
+    const title = requiredText(entry.title, path, 'title', '为空');
     if (!title.ok) return title;
     const candidate: SagewellBookCandidate = { title: cut(title.value, 120) };
     for (const key of ['author', 'subject', 'tagline'] as const) {
-      const field = optionalText(entry[key], `${path}.${key}`);
+      const field = optionalText(entry[key], path, key);
       if (!field.ok) return field;
       if (field.value) candidate[key] = cut(field.value, 120);
     }
@@ -284,24 +312,25 @@ export function parseSagewellBookCandidates(text: string): ParseResult<SagewellB
 
 function readOption(value: unknown, path: string): ParseResult<SagewellCourseOption> {
   if (!isPlainObject(value)) return fail(`${path} 不是对象`);
-  const id = requiredText(value.id, `${path}.id`);
+  const id = requiredText(value.id, path, 'id');
   if (!id.ok) return id;
-  const title = requiredText(value.title, `${path}.title`);
+  const title = requiredText(value.title, path, 'title');
   if (!title.ok) return title;
-  const description = optionalText(value.description, `${path}.description`);
+  const description = optionalText(value.description, path, 'description');
   if (!description.ok) return description;
   if (!Array.isArray(value.choices)) return fail(`${path}.choices 不是数组`);
   const count = value.choices.length;
   if (count < 2 || count > 4) return fail(`${path}.choices 数量异常: 期望 2-4, 得到 ${count}`);
   const choices: SagewellChoice[] = [];
-  for (const [j, entry] of value.choices.entries()) {
+  for (let j = 0; j < value.choices.length; j += 1) {
+    const entry: unknown = value.choices[j];
     const choicePath = `${path}.choices[${j}]`;
     if (!isPlainObject(entry)) return fail(`${choicePath} 不是对象`);
-    const choiceValue = requiredText(entry.value, `${choicePath}.value`);
+    const choiceValue = requiredText(entry.value, choicePath, 'value');
     if (!choiceValue.ok) return choiceValue;
-    const label = requiredText(entry.label, `${choicePath}.label`);
+    const label = requiredText(entry.label, choicePath, 'label');
     if (!label.ok) return label;
-    const choiceDescription = optionalText(entry.description, `${choicePath}.description`);
+    const choiceDescription = optionalText(entry.description, choicePath, 'description');
     if (!choiceDescription.ok) return choiceDescription;
     if (choices.some((c) => c.value === choiceValue.value)) {
       return fail(`${path}.choices 出现重复 value: ${choiceValue.value}`);
@@ -310,7 +339,7 @@ function readOption(value: unknown, path: string): ParseResult<SagewellCourseOpt
     if (choiceDescription.value) choice.description = choiceDescription.value;
     choices.push(choice);
   }
-  const defaultValue = requiredText(value.defaultValue, `${path}.defaultValue`);
+  const defaultValue = requiredText(value.defaultValue, path, 'defaultValue');
   if (!defaultValue.ok) return defaultValue;
   if (!choices.some((c) => c.value === defaultValue.value)) {
     return fail(`${path}.defaultValue 不在 choices 列表中`);
@@ -327,25 +356,21 @@ function readOption(value: unknown, path: string): ParseResult<SagewellCourseOpt
 
 /** Reads the first "wenlu.sagewell.course-brief" block of a reply. */
 export function parseSagewellCourseBrief(text: string): ParseResult<SagewellCourseBrief> {
-  const read = readBlockObject(text, SAGEWELL_COURSE_BRIEF_BLOCK_TYPE, {
-    missing: '未找到 wenlu.sagewell.course-brief 课程介绍块',
-    json: '课程介绍块 JSON 解析失败: ',
-    notObject: '课程介绍块不是 JSON 对象',
-  });
+  const read = readBlockObject(text, SAGEWELL_COURSE_BRIEF_BLOCK_TYPE, BRIEF_ERRORS);
   if (!read.ok) return read;
   const block = read.value;
   if (block.version !== 1) return fail(`课程介绍块版本号不被支持: ${describeValue(block.version)}`);
-  const introduction = requiredText(block.introduction, 'introduction');
+  const introduction = requiredText(block.introduction, '', 'introduction');
   if (!introduction.ok) return introduction;
   if (introduction.value.length > 1200) return fail('introduction 长度超过 1200');
-  const sections = readSuggestedSections(block.suggestedSections, 'suggestedSections');
+  const sections = readSuggestedSections(block.suggestedSections, '');
   if (!sections.ok) return sections;
   const options: SagewellCourseOption[] = [];
   if (block.options !== undefined) {
     if (!Array.isArray(block.options)) return fail('options 不是数组');
     if (block.options.length > 2) return fail('options 数量超过 2');
-    for (const [i, entry] of block.options.entries()) {
-      const option = readOption(entry, `options[${i}]`);
+    for (let i = 0; i < block.options.length; i += 1) {
+      const option = readOption(block.options[i], `options[${i}]`);
       if (!option.ok) return option;
       options.push(option.value);
     }

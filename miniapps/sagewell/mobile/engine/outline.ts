@@ -2,7 +2,8 @@ import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import type { ParseResult } from './blocks';
 import { SECTION_TITLE_PREFIX } from './blocks';
 import { SAGEWELL_RESEARCH_OUTLINE_BLOCK_TYPE } from './ids';
-import { cut, firstText, isPlainObject, trimmedString } from './text';
+import { isRecord as isPlainObject } from '../../../../core/platform/records';
+import { cut, firstText, trimmedString } from './text';
 
 export type SagewellSourceStance = 'primary' | 'counterpoint' | 'background';
 const STANCES: readonly SagewellSourceStance[] = ['primary', 'counterpoint', 'background'];
@@ -92,6 +93,17 @@ export function parseSagewellCourseOutline(markdown: string): { index: number; t
 }
 
 const HTTP_ADDRESS = /^https?:\/\//i;
+const SOURCE_TITLE_KEYS = ['title', 'name'];
+const SOURCE_URL_KEYS = ['url', 'link'];
+const SNIPPET_KEYS = ['snippet', 'summary', 'description', 'relevance', 'why_it_matters'];
+const SECTION_TITLE_KEYS = ['title', 'name', 'heading'];
+const SECTION_SOURCE_KEYS = [
+  'sources',
+  'sourcePointers',
+  'source_pointers',
+  'citations',
+  'references',
+];
 
 function readStance(value: unknown): SagewellSourceStance {
   const stance = trimmedString(value);
@@ -104,20 +116,14 @@ function readStance(value: unknown): SagewellSourceStance {
 function readSourceList(list: readonly unknown[]): SagewellCourseSource[] {
   const sources: SagewellCourseSource[] = [];
   const taken = new Set<string>();
-  for (const entry of list) {
-    if (sources.length >= 12) break;
+  for (let i = 0; i < list.length && sources.length < 12; i += 1) {
+    const entry = list[i];
     if (!isPlainObject(entry)) continue;
-    const title = firstText(entry, ['title', 'name']);
-    const url = firstText(entry, ['url', 'link']);
+    const title = firstText(entry, SOURCE_TITLE_KEYS);
+    const url = firstText(entry, SOURCE_URL_KEYS);
     if (!title || !url || !HTTP_ADDRESS.test(url) || taken.has(url.toLowerCase())) continue;
     taken.add(url.toLowerCase());
-    const snippet = firstText(entry, [
-      'snippet',
-      'summary',
-      'description',
-      'relevance',
-      'why_it_matters',
-    ]);
+    const snippet = firstText(entry, SNIPPET_KEYS);
     sources.push({ title, url, stance: readStance(entry.stance), snippet: cut(snippet, 240) });
   }
   return sources;
@@ -139,17 +145,11 @@ function readSectionList(list: readonly unknown[]): SourcedSection[] {
   for (const entry of list) {
     if (!isPlainObject(entry)) continue;
     const title = cut(
-      firstText(entry, ['title', 'name', 'heading']).replace(SECTION_TITLE_PREFIX, '').trim(),
+      firstText(entry, SECTION_TITLE_KEYS).replace(SECTION_TITLE_PREFIX, '').trim(),
       60,
     );
     if (!title) continue;
-    const sourceList = firstList(entry, [
-      'sources',
-      'sourcePointers',
-      'source_pointers',
-      'citations',
-      'references',
-    ]);
+    const sourceList = firstList(entry, SECTION_SOURCE_KEYS);
     sections.push({ title, sources: sourceList ? readSourceList(sourceList) : [] });
   }
   const seen = new Set<string>();

@@ -16,8 +16,8 @@ export function trimmedString(value: unknown): string {
 
 /** The first non-empty trimmed string among the keys of a record. */
 export function firstText(record: Record<string, unknown>, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = trimmedString(record[key]);
+  for (let i = 0; i < keys.length; i += 1) {
+    const value = trimmedString(record[keys[i]]);
     if (value) return value;
   }
   return '';
