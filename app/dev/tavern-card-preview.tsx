@@ -1,0 +1,3 @@
+import { TavernCardPreviewScreen } from '../../miniapps/tavern/mobile/screens/TavernCardPreviewScreen';
+
+export default TavernCardPreviewScreen;

@@ -1,0 +1,3 @@
+import { TavernBrowseRoute } from '../../miniapps/tavern/mobile/screens/TavernBrowseScreen';
+
+export default TavernBrowseRoute;

@@ -1,0 +1,3 @@
+import { TavernCardRoute } from '../../../miniapps/tavern/mobile/screens/TavernCardDetailScreen';
+
+export default TavernCardRoute;

@@ -1,0 +1,3 @@
+import { TavernSettingsRoute } from '../../miniapps/tavern/mobile/screens/TavernSettingsScreen';
+
+export default TavernSettingsRoute;
