@@ -165,3 +165,51 @@ export async function readAppStorage(page, prefix) {
     pairs.filter(([key]) => typeof key === 'string' && key.startsWith(prefix)),
   );
 }
+
+/**
+ * The stored entries of one conversation, as the app writes them: its record and its messages.
+ * @param {{ id: string, title: string, messages: object[], mode?: string, at?: number }} c
+ * @returns {[string, string][]}
+ */
+export function storedConversation({
+  id,
+  title,
+  messages,
+  mode = 'wenlu',
+  at = 1_700_000_000_000,
+}) {
+  const sessionKey = `agent:main:wenluchat:${mode}:${id}`;
+  const record = { id, mode, title, sessionKey, createdAt: at, updatedAt: at };
+  return [
+    [`wenlu.conversation.v1.${id}`, JSON.stringify(record)],
+    [`wenlu.conversation.messages.v1.${id}`, JSON.stringify(messages)],
+  ];
+}
+
+/**
+ * Replaces what the app has stored with these entries (keys without the app's prefix), through the
+ * app's own key-value layer: the storage probe route of the build made for the browser tests. The
+ * index lists `ids` in order and the welcome conversation counts as already made.
+ * @param {import('playwright-core').Page} page
+ * @param {string} baseUrl
+ * @param {[string, string][]} entries
+ * @param {string[]} ids
+ */
+export async function seedStorage(page, baseUrl, entries, ids) {
+  await page.goto(`${baseUrl}/dev/storage`);
+  await page.getByText('storage probe ready').waitFor();
+  // Let the start's own writes (the welcome conversation) land before they are cleared.
+  await page.waitForTimeout(500);
+  const all = [
+    ...entries,
+    ['wenlu.conversations.index.v1', JSON.stringify(ids)],
+    ['wenlu.initialWenluSeeded.v1', '1'],
+  ];
+  const { failed } = await page.evaluate(async (list) => {
+    const probe = /** @type {any} */ (window).__wenluStorageProbe;
+    await probe.clear();
+    return probe.write(list);
+  }, all);
+  if (failed.length > 0)
+    throw new Error(`${failed.length} stored entries failed, first ${failed[0]}`);
+}

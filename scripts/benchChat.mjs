@@ -1,20 +1,33 @@
-// Chat streaming in the browser: how long a streamed delta takes from the arrival of its frame to
-// its text in the page, in a conversation of 500 messages and in one of 5.
-//   npm run bench:chat                      builds the web export into a temporary folder first
-//   BENCH_DIST=/tmp/x npm run bench:chat    uses an existing export
-//   BENCH_DELTAS=200                        deltas per conversation
+// Chat screen speed in the browser, each figure as a ratio to its floor measured in the same run:
+//  - a streamed delta, from the arrival of its frame to the next animation frame after its text is in
+//    the page, in a chat of 500 messages against one of 5, in interleaved rounds;
+//  - the first delta after opening the 500-message chat against the later ones;
+//  - cold start of the web build to the first list row (benchColdStart.mjs), empty and with
+//    1000 conversations × 50 messages stored, against a bare Expo Router app.
+//   npm run bench:chat                          builds the export (with the test hooks) first
+//   BENCH_DIST=/tmp/x npm run bench:chat        uses an existing export built by `npm run export:e2e`
+//   BENCH_ROUNDS=6 BENCH_DELTAS=40              rounds per size and deltas per round
+//   BENCH_ONLY=delta | BENCH_ONLY=start         one half only
+//   BENCH_CPU=4                                 slows the page's CPU this many times
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
-import { startDouble } from '../e2e/helpers.mjs';
+import { seedStorage, shown, startDouble, storedConversation } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
+import { benchColdStart } from './benchColdStart.mjs';
+import { percentile, printTable } from './benchStats.mjs';
 
-const DELTAS = Number(process.env.BENCH_DELTAS ?? 200);
-const SIZES = [500, 5];
-const PREFIX = 'wenlu-app:';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const DELTAS = Number(process.env.BENCH_DELTAS ?? 40);
+const CPU = Number(process.env.BENCH_CPU ?? 1);
+const ONLY = process.env.BENCH_ONLY;
+const LARGE = 500;
+const SMALL = 5;
+// A reply streams in steps; the gap lets each delta's trailing work (effects, scroll timers) run.
+const DELTA_GAP_MS = 50;
 
 function exportWeb() {
   if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
@@ -22,37 +35,31 @@ function exportWeb() {
   console.log(`building the web export into ${dir} …`);
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E_HOOKS: '1' },
   });
   if (run.status !== 0) throw new Error('web export failed');
   return dir;
 }
 
-function plantedConversation(size) {
+const REPLY =
+  '先喝杯水，再把**最重要的一件事**做完。今天的安排可以这样：\n\n- 上午专心写完报告的第一节\n- 午饭后散步十分钟\n- 下午整理桌面和邮件\n\n如果觉得累了，就停下来看看窗外。';
+
+function benchConversation(size) {
   const id = `bench000-0000-4000-8000-${String(size).padStart(12, '0')}`;
   const messages = Array.from({ length: size }, (_, i) =>
     i % 2 === 0
       ? { id: `u${i}`, role: 'user', text: `第 ${i} 个问题：今天该做点什么？` }
-      : {
-          id: `a${i}`,
-          role: 'agent',
-          runId: `old-run-${i}`,
-          text: `第 ${i} 个回答。先喝杯水，再把**最重要的一件事**做完。\n\n- 散步十分钟\n- 整理桌面`,
-        },
+      : { id: `a${i}`, role: 'agent', runId: `old-run-${i}`, text: `第 ${i} 个回答。${REPLY}` },
   );
-  return {
-    id,
-    title: `对话 ${size} 条`,
-    sessionKey: `agent:main:wenluchat:wenlu:${id}`,
-    messages,
-  };
+  return { id, title: `对话 ${size} 条`, sessionKey: `agent:main:wenluchat:wenlu:${id}`, messages };
 }
 
-// Records, in the page, when each marked delta frame arrives and when its text lands in the DOM.
+// In the page: when a marked delta frame arrives, and the first animation frame after its text is in
+// the page.
 function installProbe() {
   const arrivals = new Map();
-  const shown = new Map();
-  window.__benchChat = { arrivals, shown, pending: null };
+  const framed = new Map();
+  let pending = null;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
@@ -60,129 +67,113 @@ function installProbe() {
       this.addEventListener('message', (event) => {
         const match = /\[d(\d+)\]/.exec(typeof event.data === 'string' ? event.data : '');
         if (!match) return;
-        const marker = `[d${match[1]}]`;
-        arrivals.set(marker, performance.now());
-        window.__benchChat.pending = marker;
+        pending = match[0];
+        arrivals.set(pending, performance.now());
       });
     }
   };
   new MutationObserver((records) => {
-    const marker = window.__benchChat.pending;
+    const marker = pending;
     if (!marker) return;
-    for (const record of records) {
-      if (record.target.textContent?.includes(marker)) {
-        shown.set(marker, performance.now());
-        window.__benchChat.pending = null;
-        return;
-      }
-    }
+    if (!records.some((r) => r.target.textContent?.includes(marker))) return;
+    pending = null;
+    requestAnimationFrame(() => framed.set(marker, performance.now() - arrivals.get(marker)));
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.__benchChat = { framed };
 }
 
-function percentile(sorted, p) {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
-
-async function main() {
-  const dist = exportWeb();
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
+async function deltaBench(dist) {
   const server = await serveExport(dist);
   const gw = await startDouble();
   const context = await launchBrowser();
-  const conversations = SIZES.map(plantedConversation);
+  const conversations = [LARGE, SMALL].map(benchConversation);
   try {
     await context.addInitScript(installProbe);
     const page = await context.newPage();
-    await page.goto(server.url);
-    await page.evaluate(
-      ({ prefix, list }) => {
-        localStorage.clear();
-        list.forEach((c, i) => {
-          const at = 1_700_000_000_000 + i;
-          const record = { id: c.id, mode: 'wenlu', title: c.title, sessionKey: c.sessionKey };
-          Object.assign(record, { createdAt: at, updatedAt: at });
-          localStorage.setItem(`${prefix}wenlu.conversation.v1.${c.id}`, JSON.stringify(record));
-          localStorage.setItem(
-            `${prefix}wenlu.conversation.messages.v1.${c.id}`,
-            JSON.stringify(c.messages),
-          );
-        });
-        localStorage.setItem(
-          `${prefix}wenlu.conversations.index.v1`,
-          JSON.stringify(list.map((c) => c.id)),
-        );
-        localStorage.setItem(`${prefix}wenlu.initialWenluSeeded.v1`, '1');
-      },
-      { prefix: PREFIX, list: conversations },
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    await seedStorage(
+      page,
+      server.url,
+      conversations.flatMap((c, i) => storedConversation({ ...c, at: 1_700_000_000_000 + i })),
+      conversations.map((c) => c.id),
     );
     await page.goto(`${server.url}/pair`);
-    const code = JSON.stringify({ url: gw.url, bootstrapToken: await gw.bootstrapToken() });
-    await page.getByTestId('setup-code-input').fill(code);
+    await page.getByTestId('setup-code-input').fill(await gw.setupCode());
     await page.getByTestId('pair-connect').click();
+    await shown(page.getByTestId('conversation-row')).first().waitFor();
+    if (CPU > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
 
-    const results = [];
-    for (const conversation of conversations) {
-      await page
-        .getByTestId('conversation-row')
-        .filter({ hasText: conversation.title, visible: true })
-        .first()
-        .click();
-      await page.getByTestId('chat-message-list').filter({ visible: true }).waitFor();
-      await page.waitForTimeout(1200);
-      const latencies = [];
-      const runId = `bench-run-${conversation.messages.length}`;
-      let text = '';
-      for (let i = 1; i <= DELTAS; i += 1) {
-        text += `第${i}句，`;
-        const marker = `[d${conversation.messages.length * 10000 + i}]`;
+    const later = { [LARGE]: [], [SMALL]: [] };
+    const first = { [LARGE]: [], [SMALL]: [] };
+    let marker = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Interleaved, and each size goes first in every other round.
+      const order = round % 2 === 0 ? conversations : [...conversations].reverse();
+      for (const conversation of order) {
+        const size = conversation.messages.length;
+        await shown(page.getByTestId('conversation-row'))
+          .filter({ hasText: conversation.title })
+          .first()
+          .click();
+        // Opened: the newest message is on screen.
+        const newest = conversation.messages.at(-1).text.split('\n')[0];
+        await shown(page.getByText(newest.slice(0, 12)))
+          .last()
+          .waitFor();
+        const runId = `bench-run-${round}-${size}`;
+        let text = '';
+        for (let i = 1; i <= DELTAS; i += 1) {
+          marker += 1;
+          text += `第${i}句，`;
+          const tag = `[d${marker}]`;
+          await gw.chat({
+            sessionKey: conversation.sessionKey,
+            runId,
+            state: 'delta',
+            message: { role: 'assistant', content: [{ type: 'text', text: `<msg>${text}${tag}` }] },
+          });
+          const latency = await page
+            .waitForFunction((m) => window.__benchChat.framed.get(m) ?? false, tag, {
+              polling: 'raf',
+              timeout: 20000,
+            })
+            .then((handle) => handle.jsonValue());
+          (i === 1 ? first : later)[size].push(latency);
+          await page.waitForTimeout(DELTA_GAP_MS);
+        }
         await gw.chat({
           sessionKey: conversation.sessionKey,
           runId,
-          state: 'delta',
-          message: {
-            role: 'assistant',
-            content: [{ type: 'text', text: `<msg>${text}${marker}` }],
-          },
+          state: 'final',
+          message: { role: 'assistant', content: [{ type: 'text', text: `<msg>${text}</msg>` }] },
         });
-        const latency = await page
-          .waitForFunction(
-            (m) => {
-              const { arrivals, shown } = window.__benchChat;
-              return shown.has(m) && arrivals.has(m) ? shown.get(m) - arrivals.get(m) : false;
-            },
-            marker,
-            { polling: 'raf', timeout: 10000 },
-          )
-          .then((handle) => handle.jsonValue());
-        latencies.push(latency);
+        await page.waitForTimeout(200);
+        await page.goBack();
+        await shown(page.getByTestId('conversation-row')).first().waitFor();
       }
-      await gw.chat({
-        sessionKey: conversation.sessionKey,
-        runId,
-        state: 'final',
-        message: { role: 'assistant', content: [{ type: 'text', text: `<msg>${text}</msg>` }] },
-      });
-      latencies.sort((a, b) => a - b);
-      results.push({
-        messages: conversation.messages.length,
-        median: percentile(latencies, 50),
-        p95: percentile(latencies, 95),
-      });
-      await page.goBack();
     }
 
-    const [large, small] = results;
-    console.log(`\ndelta frame arrival → text in the page, ${DELTAS} deltas each (ms)`);
-    console.log('messages   median      p95');
-    for (const r of results) {
-      console.log(
-        `${String(r.messages).padStart(8)} ${r.median.toFixed(1).padStart(8)} ${r.p95.toFixed(1).padStart(8)}`,
-      );
-    }
+    const stat = (list) => ({ median: percentile(list, 50), p95: percentile(list, 95) });
+    const rows = [
+      [`${LARGE} messages`, stat(later[LARGE])],
+      [`${SMALL} messages`, stat(later[SMALL])],
+    ];
     console.log(
-      `ratio ${large.messages}/${small.messages}: median ×${(large.median / small.median).toFixed(2)}, p95 ×${(large.p95 / small.p95).toFixed(2)}`,
+      `\ndelta frame arrival → next animation frame with its text, ${ROUNDS} interleaved rounds × ${DELTAS - 1} deltas${CPU > 1 ? `, CPU ÷${CPU}` : ''} (ms)`,
     );
+    printTable(rows, rows[1][1]);
+    const firstRows = [
+      [`first delta, ${LARGE}`, stat(first[LARGE])],
+      [`later deltas, ${LARGE}`, stat(later[LARGE])],
+      [`first delta, ${SMALL}`, stat(first[SMALL])],
+    ];
+    console.log(
+      `\nfirst delta after opening the chat against the later ones, ${ROUNDS} rounds (ms)`,
+    );
+    printTable(firstRows, firstRows[1][1]);
   } finally {
     await context.close();
     await gw.stop();
@@ -190,4 +181,7 @@ async function main() {
   }
 }
 
-await main();
+const dist = exportWeb();
+if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
+if (ONLY !== 'start') await deltaBench(dist);
+if (ONLY !== 'delta') await benchColdStart(dist);

@@ -27,6 +27,9 @@ const hasId = (data: unknown) =>
 
 registerSharedBlockRenderer('test.guarded', hasId, ShowsData);
 registerSharedBlockRenderer('test.open', ShowsData);
+registerSharedBlockRenderer('test.throws', () => {
+  throw new Error('bad card');
+});
 
 describe('MessageBlockView', () => {
   it.each<[string, MessageBlock, string[]]>([
@@ -49,6 +52,11 @@ describe('MessageBlockView', () => {
       'draws the red box when the guard rejects',
       { type: 'test.guarded', version: 1, data: { id: 'wave' } },
       ['Invalid message block data', 'test.guarded v1'],
+    ],
+    [
+      'draws the red box when the renderer throws',
+      { type: 'test.throws', version: 3, data: {} },
+      ['Invalid message block data', 'test.throws v3'],
     ],
   ])('%s', (_name, block, texts) => {
     render(<MessageBlockView block={block} conversation={conversation} />);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { WenluColors, WenluRadius } from '../theme/colors';
@@ -17,8 +17,8 @@ export interface ChatComposerProps {
   onFocus: () => void;
 }
 
-/** The multi-line input with its send button. */
-export function ChatComposer(props: ChatComposerProps) {
+/** The multi-line input with its send button; a streamed reply leaves it as it is. */
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const { text, onChangeText, placeholder, editable, sendEnabled, onSend, onFocus } = props;
   const [contentHeight, setContentHeight] = useState(MIN_INPUT_HEIGHT);
   // A cleared input (after a send) reports no new size on every platform: shrink it ourselves.
@@ -59,7 +59,7 @@ export function ChatComposer(props: ChatComposerProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   dock: {

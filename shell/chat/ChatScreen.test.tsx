@@ -34,6 +34,23 @@ import { TAVERN_CHAT_SCREEN_OPTIONS } from './tavernChatScreenOptions';
 
 let rt: RuntimeHarness;
 
+// Every text the agent bubbles draw, in order: what a streamed update redraws.
+const mockMarkdownDraws: string[] = [];
+jest.mock('../markdown/MarkdownText', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../markdown/MarkdownText')>(
+    '../markdown/MarkdownText',
+  );
+  return {
+    ...actual,
+    MarkdownText: (props: Parameters<typeof actual.MarkdownText>[0]) => {
+      mockMarkdownDraws.push(props.text);
+      if (props.text.includes('[throws]')) throw new Error('markdown failed');
+      return createElement(actual.MarkdownText, props);
+    },
+  };
+});
+
 const ROUTES = {
   _layout: () => <Stack />,
   'chat/[id]': ChatRoute,
@@ -412,8 +429,24 @@ describe('the chat screen without a gateway', () => {
     expect(screen.queryByLabelText('重新加载角色卡')).toBeNull();
   });
 
-  it('follows the end until the user scrolls more than 44 points above it', () => {
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  // The list is inverted: offsets count from the end, where the newest message is.
+  function userScrollTo(offset: number, content: number) {
+    const drag = {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 400, height: content },
+        layoutMeasurement: { width: 400, height: 600 },
+        velocity: { x: 0, y: 0 },
+      },
+    };
+    fireEvent(list(), 'scrollBeginDrag', drag);
+    scrollTo(offset, content);
+    fireEvent(list(), 'scrollEndDrag', drag);
+  }
+
+  /** A chat of 30 messages, laid out at its end, with the list's scroll calls recorded. */
+  function renderLaidOutChat() {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const conversation = base.createConversation('wenlu');
     base.setMessages(conversation.id, settled(30));
     renderChatOnFakeTimers(conversation.id);
@@ -422,20 +455,56 @@ describe('the chat screen without a gateway', () => {
     });
     fireEvent(list(), 'contentSizeChange', 400, 3000);
     advance(1000);
-    expect(scrollToEnd).toHaveBeenCalled();
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    scrollToOffset.mockClear();
+    return { conversation, scrollToOffset };
+  }
 
-    scrollTo(2355, 3000);
-    scrollToEnd.mockClear();
+  afterEach(() => jest.restoreAllMocks());
+
+  it('follows the end until the user scrolls more than 44 points above it', () => {
+    const { conversation, scrollToOffset } = renderLaidOutChat();
+    userScrollTo(45, 3000);
     act(() => base.setMessages(conversation.id, settled(31)));
     fireEvent(list(), 'contentSizeChange', 400, 3100);
     advance(100);
-    expect(scrollToEnd).not.toHaveBeenCalled();
+    expect(scrollToOffset).not.toHaveBeenCalled();
 
-    scrollTo(2456, 3100);
+    userScrollTo(44, 3100);
     act(() => base.setMessages(conversation.id, settled(32)));
     advance(16);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
-    scrollToEnd.mockRestore();
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+  });
+
+  it('scrolls nothing for streamed updates while the list is at its end', () => {
+    const { conversation, scrollToOffset } = renderLaidOutChat();
+    for (const text of ['从', '从前', '从前有座山']) {
+      act(() =>
+        base.setMessages(conversation.id, [
+          ...settled(30),
+          { id: 'r', role: 'agent', runId: 'run-1', text, streaming: true },
+        ]),
+      );
+      fireEvent(list(), 'contentSizeChange', 400, 3100);
+      advance(20);
+    }
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  it('goes back to the end when its own layout, not the user, moved the list away', () => {
+    const { conversation, scrollToOffset } = renderLaidOutChat();
+    // Rows laid out late on a slow phone, and a banner that shrinks the list.
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 530 } },
+    });
+    scrollTo(300, 3600, 530);
+    advance(16);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
+    scrollToOffset.mockClear();
+    scrollTo(120, 3600, 530);
+    act(() => base.setMessages(conversation.id, settled(31)));
+    advance(16);
+    expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
   });
 
   it.each([
@@ -457,25 +526,6 @@ describe('the chat screen without a gateway', () => {
     expect(listHidden()).toBe(true);
     advance(delay);
     expect(listHidden()).toBe(false);
-  });
-
-  it('keeps following the end when a banner shrinks the list', () => {
-    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-    const conversation = base.createConversation('wenlu');
-    base.setMessages(conversation.id, settled(30));
-    renderChatOnFakeTimers(conversation.id);
-    const layout = (height: number) =>
-      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
-    layout(600);
-    fireEvent(list(), 'contentSizeChange', 400, 3000);
-    advance(1000);
-    scrollTo(2400, 3000);
-    scrollToEnd.mockClear();
-
-    layout(530);
-    advance(16);
-    expect(scrollToEnd).toHaveBeenCalled();
-    scrollToEnd.mockRestore();
   });
 
   it('gives a chat opened from its address a way back to the list, and no other chat', async () => {
@@ -503,6 +553,52 @@ describe('the chat screen without a gateway', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat-send')));
     expect(sendUserMessage).toHaveBeenCalledWith(conversation.id, '第一行\n第二行\n第三行');
     expect(height()).toBe(40);
+  });
+
+  it('redraws only the streaming bubble for each streamed update', () => {
+    const conversation = base.createConversation('wenlu');
+    const before = settled(30);
+    base.setMessages(conversation.id, before);
+    renderChatOnFakeTimers(conversation.id);
+    expect(mockMarkdownDraws).toContain('第 29 条');
+    mockMarkdownDraws.length = 0;
+    for (const text of ['从', '从前', '从前有座山']) {
+      act(() =>
+        base.setMessages(conversation.id, [
+          ...before,
+          { id: 'r', role: 'agent', runId: 'run-1', text, streaming: true },
+        ]),
+      );
+    }
+    expect(mockMarkdownDraws).toEqual(['从', '从前', '从前有座山']);
+  });
+
+  it('shows the fallback box for a message that fails to draw, and the rest of the chat', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const conversation = base.createConversation('wenlu');
+    const before = settled(4);
+    base.setMessages(conversation.id, [
+      ...before,
+      { id: 'bad', role: 'agent', runId: 'r', text: '坏的 [throws]', streaming: true },
+    ]);
+    renderChatOnFakeTimers(conversation.id);
+    expect(screen.getByText('Invalid message block data')).toBeTruthy();
+    expect(screen.getByText('markdown')).toBeTruthy();
+    expect(screen.getByText('第 3 条')).toBeTruthy();
+    expect(composer()).toBeTruthy();
+
+    // The next streamed text draws again.
+    act(() =>
+      base.setMessages(conversation.id, [
+        ...before,
+        { id: 'bad', role: 'agent', runId: 'r', text: '好了', streaming: true },
+      ]),
+    );
+    expect(screen.getByText('好了')).toBeTruthy();
+    expect(screen.queryByText('Invalid message block data')).toBeNull();
+    error.mockRestore();
+    warn.mockRestore();
   });
 
   it('shows an empty conversation at once', () => {

@@ -5,6 +5,7 @@ import {
   AppState,
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -27,7 +28,7 @@ import { WenluColors } from '../theme/colors';
 import { ChatBannerView } from './ChatBannerView';
 import { ChatComposer } from './ChatComposer';
 import { DEFAULT_REVEAL_DELAY_MS, getChatScreenOptions } from './chatScreenOptions';
-import { firstUserMessageIndex, isAgentContinuation, messageKey } from './chatRows';
+import { buildChatRows, chatRowKey, type ChatRow, type ChatRowCache } from './chatRows';
 import {
   getChatBanner,
   getChatConditions,
@@ -40,6 +41,10 @@ import { useStickToEnd } from './useStickToEnd';
 
 const CHAT_AVATAR: CachedImageProps['source'] = require('../../assets/brand/chat-avatar.png');
 const NO_MESSAGES: ChatMessage[] = [];
+/** Rows drawn before the list has measured itself: enough to fill a tall screen. */
+const INITIAL_ROWS = 20;
+/** Screens' worth of rows kept drawn around the visible ones (the list's default is 21). */
+const LIST_WINDOW_SIZE = 7;
 // Failed sends and retries are logged without an area prefix.
 const chatLog = createLogger('');
 
@@ -132,9 +137,12 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
     handleListLayout,
     handleContentSizeChange,
     handleListScroll,
+    handleUserScrollStart,
+    handleUserScrollInput,
+    handleUserScrollEnd,
     handleMessagesChanged,
     followIfStuck,
-  } = useStickToEnd<FlatList<ChatMessage>>(messages.length);
+  } = useStickToEnd<FlatList<ChatRow>>(messages.length);
   const screenOptions = getChatScreenOptions(conversation.mode);
   const revealDelayMs = screenOptions.revealDelayMs ?? DEFAULT_REVEAL_DELAY_MS;
   // Read once: the screen below does not change while this one is shown.
@@ -219,19 +227,45 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
     });
   }, [actionsBlocked, bootstrapRetryHandler, id, runExclusive]);
 
-  const firstUser = firstUserMessageIndex(messages);
-  const renderItem: ListRenderItem<ChatMessage> = ({ item, index }) => (
-    <MessageRow
-      message={item}
-      conversation={conversation}
-      avatar={avatar}
-      continuation={isAgentContinuation(messages[index - 1], item)}
-      retry={
-        item.role === 'agent' && item.error && firstUser !== -1 && firstUser < index
-          ? { disabled: actionsBlocked, onRetry: handleRetryFailedMessage }
-          : undefined
-      }
-    />
+  // Rows keep their objects across a streamed update, so only the changed bubble draws again. The
+  // list is inverted: newest first.
+  const [rowCache] = useState<ChatRowCache>(() => new WeakMap());
+  const rows = useMemo(() => buildChatRows(messages, rowCache).reverse(), [messages, rowCache]);
+  const retry = useMemo(
+    () => ({ disabled: actionsBlocked, onRetry: handleRetryFailedMessage }),
+    [actionsBlocked, handleRetryFailedMessage],
+  );
+  const renderItem: ListRenderItem<ChatRow> = useCallback(
+    ({ item }) => (
+      <MessageRow
+        message={item.message}
+        conversation={conversation}
+        avatar={avatar}
+        continuation={item.continuation}
+        retry={item.retryable ? retry : undefined}
+      />
+    ),
+    [avatar, conversation, retry],
+  );
+
+  // The web has no drag events: a wheel or a finger on the list starts the user's scroll.
+  const userScrollProps = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? { onWheel: handleUserScrollInput, onTouchMove: handleUserScrollInput }
+        : {},
+    [handleUserScrollInput],
+  );
+
+  // New options on every streamed update would redraw the header each time.
+  const headerOptions = useMemo(
+    () => ({
+      title: conversation.title,
+      headerTitle: HeaderTitle,
+      headerLeft: canGoBack ? undefined : BackToListButton,
+      headerRight: screenOptions.headerRight,
+    }),
+    [canGoBack, conversation.title, screenOptions.headerRight],
   );
 
   const showEmptyHint =
@@ -239,14 +273,7 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <Stack.Screen
-        options={{
-          title: conversation.title,
-          headerTitle: HeaderTitle,
-          headerLeft: canGoBack ? undefined : BackToListButton,
-          headerRight: screenOptions.headerRight,
-        }}
-      />
+      <Stack.Screen options={headerOptions} />
       {banner ? (
         <ChatBannerView
           banner={banner}
@@ -270,12 +297,19 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
             ref={listRef}
             style={[styles.list, !listShown && styles.hidden]}
             contentContainerStyle={styles.listContent}
-            data={messages}
-            keyExtractor={messageKey}
+            data={rows}
+            keyExtractor={chatRowKey}
             renderItem={renderItem}
+            inverted
+            initialNumToRender={INITIAL_ROWS}
+            windowSize={LIST_WINDOW_SIZE}
             onLayout={handleListLayout}
             onContentSizeChange={handleContentSizeChange}
             onScroll={handleListScroll}
+            onScrollBeginDrag={handleUserScrollStart}
+            onScrollEndDrag={handleUserScrollEnd}
+            onMomentumScrollEnd={handleUserScrollEnd}
+            {...userScrollProps}
             scrollEventThrottle={16}
             keyboardShouldPersistTaps="handled"
             testID="chat-message-list"
@@ -301,7 +335,8 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   list: { flex: 1 },
   hidden: { opacity: 0 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 12 },
+  // Inverted: the padding at the top of the content is the gap under the newest row.
+  listContent: { paddingHorizontal: 12, paddingTop: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyText: { fontSize: 14, lineHeight: 22, color: WenluColors.inkMuted, textAlign: 'center' },
   missing: {

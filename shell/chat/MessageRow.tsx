@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, Conversation } from '../../core/conversations/types';
-import { MessageBlockView } from '../blocks/MessageBlockView';
+import { DrawingBoundary } from '../blocks/DrawingBoundary';
+import { MessageBlockView, UndrawableMessage } from '../blocks/MessageBlockView';
 import { PillButton } from '../components/PillButton';
 import { MarkdownText } from '../markdown/MarkdownText';
 import { CachedImage, type CachedImageProps } from '../theme/CachedImage';
@@ -98,7 +99,13 @@ function AgentRow(props: MessageRowProps) {
         </View>
       )}
       <View style={frameless ? styles.frameless : [styles.bubble, styles.agentBubble]}>
-        <AgentContent {...props} />
+        <DrawingBoundary
+          what={`message ${message.id}`}
+          resetKey={message}
+          fallback={<UndrawableMessage message={message} />}
+        >
+          <AgentContent {...props} />
+        </DrawingBoundary>
       </View>
     </View>
   );

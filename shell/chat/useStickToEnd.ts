@@ -6,24 +6,33 @@ export const STICK_THRESHOLD = 44;
 /** Delays after entry at which the list jumps to its end again, while rows still lay out. */
 export const ENTRY_SCROLL_DELAYS_MS = [0, 16, 80, 200, 400, 800] as const;
 const SCROLL_SOON_MS = 16;
+/** Scroll events this long after the user's last touch or wheel still count as theirs (momentum). */
+const USER_SCROLL_MS = 1000;
 
 /** The part of a scrollable list this hook drives. */
-export interface ScrollableToEnd {
-  scrollToEnd(options?: { animated?: boolean }): void;
+export interface ScrollableToOffset {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** Keeps a message list at its end while the user has not scrolled away from it. */
-export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
+/**
+ * Keeps a message list at its end while the user has not scrolled away from it. The list is drawn
+ * inverted: the newest message comes first and the end is at offset 0, so a long chat opens at its
+ * end without laying out the rows above it, and a growing reply pushes the older rows up by itself.
+ */
+export function useStickToEnd<T extends ScrollableToOffset>(messageCount: number) {
   const listRef = useRef<T | null>(null);
+  // `offset` is the distance from the end.
   const metrics = useRef({ content: 0, viewport: 0, offset: 0 });
   const stuck = useRef(true);
   const count = useRef(messageCount);
   const entryTimers = useRef<Timer[]>([]);
   const revealTimer = useRef<Timer | null>(null);
   const changeTimer = useRef<Timer | null>(null);
-  const soonTimers = useRef(new Set<Timer>());
+  const pendingScroll = useRef<{ timer: Timer; animated: boolean } | null>(null);
+  const dragging = useRef(false);
+  const userScrollAt = useRef(Number.NEGATIVE_INFINITY);
   const [listShown, setListShown] = useState(messageCount === 0);
   if (messageCount === 0 && !listShown) setListShown(true);
 
@@ -33,22 +42,25 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
 
   const updateNearBottom = useCallback(() => {
     const { content, viewport, offset } = metrics.current;
-    if (content > 0 && viewport > 0)
-      stuck.current = content - (offset + viewport) <= STICK_THRESHOLD;
+    if (content > 0 && viewport > 0) stuck.current = offset <= STICK_THRESHOLD;
   }, []);
 
   const scrollToBottomSoon = useCallback(
     (animated: boolean) => {
       const m = metrics.current;
       if (m.content > 0 && m.viewport > 0) {
-        m.offset = Math.max(0, m.content - m.viewport);
+        m.offset = 0;
         updateNearBottom();
       }
+      // One scroll at a time: calls within the same 16 ms share it, an animated one wins.
+      const pending = pendingScroll.current;
+      if (pending && (pending.animated || !animated)) return;
+      if (pending) clearTimeout(pending.timer);
       const timer = setTimeout(() => {
-        soonTimers.current.delete(timer);
-        listRef.current?.scrollToEnd({ animated });
+        pendingScroll.current = null;
+        listRef.current?.scrollToOffset({ offset: 0, animated });
       }, SCROLL_SOON_MS);
-      soonTimers.current.add(timer);
+      pendingScroll.current = { timer, animated };
     },
     [updateNearBottom],
   );
@@ -89,24 +101,42 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
 
   const handleListLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      // A banner or the keyboard that shrinks the list must not count as scrolling away from the end.
-      const wasStuck = stuck.current;
       metrics.current.viewport = event.nativeEvent.layout.height;
       updateNearBottom();
-      if (wasStuck && count.current > 0) scrollToBottomSoon(false);
+      if (stuck.current && count.current > 0 && metrics.current.offset > 0) {
+        scrollToBottomSoon(false);
+      }
     },
     [scrollToBottomSoon, updateNearBottom],
   );
 
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
+      const m = metrics.current;
       const wasStuck = stuck.current;
-      metrics.current.content = height;
+      m.content = height;
       updateNearBottom();
-      if (wasStuck && count.current > 0) scrollToBottomSoon(false);
+      // At the end already, the newest row stays in view as the content grows: nothing to scroll.
+      if (wasStuck && count.current > 0 && m.offset > 0) scrollToBottomSoon(false);
     },
     [scrollToBottomSoon, updateNearBottom],
   );
+
+  /** A drag of the list starts: its scroll events are the user's. */
+  const handleUserScrollStart = useCallback(() => {
+    userScrollAt.current = Date.now();
+    dragging.current = true;
+  }, []);
+
+  /** A wheel or a finger on the list (the web has no drag events): the next scroll is the user's. */
+  const handleUserScrollInput = useCallback(() => {
+    userScrollAt.current = Date.now();
+  }, []);
+
+  const handleUserScrollEnd = useCallback(() => {
+    userScrollAt.current = Date.now();
+    dragging.current = false;
+  }, []);
 
   const handleListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -116,9 +146,17 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
         viewport: layoutMeasurement.height,
         offset: contentOffset.y,
       };
+      const wasStuck = stuck.current;
       updateNearBottom();
+      // Only the user leaves the end: a list moved by its own layout (rows laid out late on a slow
+      // phone, a browser keeping the rows in view as the newest grows) goes back to it.
+      const byUser = dragging.current || Date.now() - userScrollAt.current < USER_SCROLL_MS;
+      if (wasStuck && !stuck.current && !byUser) {
+        stuck.current = true;
+        scrollToBottomSoon(false);
+      }
     },
-    [updateNearBottom],
+    [scrollToBottomSoon, updateNearBottom],
   );
 
   /** The keyboard came up or the composer took focus. */
@@ -132,7 +170,10 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
     if (changeTimer.current) clearTimeout(changeTimer.current);
     changeTimer.current = setTimeout(() => {
       changeTimer.current = null;
-      listRef.current?.scrollToEnd({ animated: false });
+      // A list at its end stays there by itself; scrolling anyway would force a layout on every
+      // streamed delta.
+      if (metrics.current.offset <= 0) return;
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
     }, SCROLL_SOON_MS);
   }, []);
 
@@ -140,8 +181,8 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
     () => () => {
       cancelEntryTimers();
       if (changeTimer.current) clearTimeout(changeTimer.current);
-      for (const timer of soonTimers.current) clearTimeout(timer);
-      soonTimers.current.clear();
+      if (pendingScroll.current) clearTimeout(pendingScroll.current.timer);
+      pendingScroll.current = null;
     },
     [cancelEntryTimers],
   );
@@ -154,6 +195,9 @@ export function useStickToEnd<T extends ScrollableToEnd>(messageCount: number) {
     handleListLayout,
     handleContentSizeChange,
     handleListScroll,
+    handleUserScrollStart,
+    handleUserScrollInput,
+    handleUserScrollEnd,
     handleMessagesChanged,
     followIfStuck,
   };

@@ -1,0 +1,3 @@
+import { StorageProbe } from '../../shell/dev/StorageProbe';
+
+export default StorageProbe;

@@ -1,0 +1,113 @@
+// Cold start of the web build to its first list row, against a bare Expo Router app built in a
+// temporary folder (bareRouterApp.mjs): the app with empty storage, and with 1000 conversations of
+// 50 messages stored. Each start is a fresh page load, in interleaved rounds after a warm-up, so the
+// three share the browser's warm file cache.
+import { launchBrowser } from '../e2e/browser.mjs';
+import { seedStorage, storedConversation } from '../e2e/helpers.mjs';
+import { serveExport } from '../e2e/serve.mjs';
+import { buildBareRouterApp } from './bareRouterApp.mjs';
+import { percentile, printTable } from './benchStats.mjs';
+
+const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 12);
+const WARMUP = 2;
+const CONVERSATIONS = Number(process.env.BENCH_STORED ?? 1000);
+const MESSAGES = 50;
+const SENTENCE = '这是一段用来测量的普通聊天文字，The quick brown fox jumps over the lazy dog. ';
+
+function storedEntries() {
+  const entries = [];
+  const ids = [];
+  for (let c = 0; c < CONVERSATIONS; c += 1) {
+    const id = `c${String(c).padStart(7, '0')}-0000-4000-8000-000000000000`;
+    ids.push(id);
+    const messages = Array.from({ length: MESSAGES }, (_, i) =>
+      i % 2 === 0
+        ? { id: `msg-1700000000000-${i}`, role: 'user', text: SENTENCE }
+        : {
+            id: `msg-1700000000000-${i}`,
+            role: 'agent',
+            runId: `run-${c}-${i}`,
+            text: SENTENCE.repeat(4),
+          },
+    );
+    entries.push(
+      ...storedConversation({ id, title: `会话 ${c}`, messages, at: 1_700_000_000_000 + c }),
+    );
+  }
+  return { entries, ids };
+}
+
+// In the page: the time from the start of navigation to the first list row in the document.
+function watchFirstRow() {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="conversation-row"]')) return;
+    window.__firstRowAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+export async function benchColdStart(dist) {
+  const bareDist = buildBareRouterApp();
+  const servers = {
+    bare: await serveExport(bareDist),
+    empty: await serveExport(dist),
+    stored: await serveExport(dist),
+  };
+  const context = await launchBrowser();
+  try {
+    await context.addInitScript(watchFirstRow);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    const cdp = await context.newCDPSession(page);
+    const { entries, ids } = storedEntries();
+    console.log(`\nstoring ${CONVERSATIONS} × ${MESSAGES} messages …`);
+    await seedStorage(page, servers.stored.url, entries, ids);
+
+    async function start(name) {
+      const { url } = servers[name];
+      if (name === 'empty') {
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: url,
+          storageTypes: 'local_storage,indexeddb',
+        });
+      }
+      await page.goto(url);
+      const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
+        timeout: 60000,
+      });
+      return handle.jsonValue();
+    }
+
+    const names = Object.keys(servers);
+    for (let i = 0; i < WARMUP; i += 1) for (const name of names) await start(name);
+    const times = { bare: [], empty: [], stored: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = names.map((_, k) => names[(k + round) % names.length]);
+      for (const name of order) times[name].push(await start(name));
+    }
+    const stat = (list) => ({ median: percentile(list, 50), p95: percentile(list, 95) });
+    console.log(`\ncold start to the first list row, ${ROUNDS} interleaved rounds (ms)`);
+    const bare = stat(times.bare);
+    const empty = stat(times.empty);
+    const stored = stat(times.stored);
+    console.log('against the bare Expo Router app:');
+    printTable(
+      [
+        ['bare Expo Router app', bare],
+        ['app, empty storage', empty],
+      ],
+      bare,
+    );
+    console.log(`against the app's own empty start:`);
+    printTable(
+      [
+        ['app, empty storage', empty],
+        [`app, ${CONVERSATIONS} × ${MESSAGES} stored`, stored],
+      ],
+      empty,
+    );
+  } finally {
+    await context.close();
+    for (const server of Object.values(servers)) await server.close();
+  }
+}
