@@ -6,7 +6,7 @@ import { STORAGE_PREFIX } from '../../core/storage/appStorage';
 
 // Only builds made for the browser tests carry this switch; elsewhere the route leads home.
 const HOOKS_ENABLED = process.env.EXPO_PUBLIC_E2E_HOOKS === '1';
-const WRITES_AT_ONCE = 64;
+const WRITES_AT_ONCE = 200;
 
 /** What the browser tests call to plant stored records through the app's own key-value layer. */
 export interface StorageProbeApi {
@@ -21,13 +21,12 @@ const api: StorageProbeApi = {
     const store = getPlatformKeyValueStore();
     const failed: string[] = [];
     for (let i = 0; i < entries.length; i += WRITES_AT_ONCE) {
-      await Promise.all(
-        entries.slice(i, i + WRITES_AT_ONCE).map(([key, value]) =>
-          store.setItem(STORAGE_PREFIX + key, value).catch(() => {
-            failed.push(key);
-          }),
-        ),
-      );
+      const chunk = entries.slice(i, i + WRITES_AT_ONCE);
+      try {
+        await store.multiSet(chunk.map(([key, value]) => [STORAGE_PREFIX + key, value] as const));
+      } catch {
+        failed.push(...chunk.map(([key]) => key));
+      }
     }
     return { failed };
   },
