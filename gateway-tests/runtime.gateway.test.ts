@@ -143,7 +143,7 @@ describe('the agent runtime against the real gateway', () => {
     expect(agentBubbles(c.id)[1].text).toBe('Restored answer.');
   });
 
-  it('answers a one-shot inference with the stub text; the delete needs a scope the app lacks', async () => {
+  it('answers a one-shot inference with the stub text and finds the default agent', async () => {
     await rules([{ match: 'one-shot question', reply: 'One-shot answer.' }]);
     await connect();
     const result = await inferOnce({
@@ -154,8 +154,7 @@ describe('the agent runtime against the real gateway', () => {
     expect(result.text).toBe('One-shot answer.');
     expect(result.status.status).toBe('ok');
     expect(result.sessionKey).toMatch(/^agent:main:wenluchat:sagewell:oneshot:\d+:[0-9a-z]{8}$/);
-    // sessions.delete is an operator.admin method on this gateway: the one-shot session stays.
-    expect(result.cleanupError).toBe('missing scope: operator.admin');
+    expect(result.cleanupError).toBeUndefined();
     await expect(ensureOpenClawAgent({ agentId: 'main' })).resolves.toEqual({
       agentId: 'main',
       created: false,

@@ -434,6 +434,8 @@ export async function startGatewayDouble(
     'chat.history': (params) => ({ sessionKey: params.sessionKey, messages: [] }),
     'agent.wait': (params) => ({ runId: params.runId, status: 'timeout' }),
     'sessions.delete': (params) => ({ ok: true, key: params.key, deleted: false, archived: [] }),
+    'sessions.list': () => ({ sessions: [], hasMore: false, nextOffset: null }),
+    'sessions.patch': (params) => ({ ok: true, key: params.key }),
     'agents.list': () => ({ defaultId: 'main', agents: [{ id: 'main' }] }),
     'agents.create': (params) => {
       const agentId = String(params.name ?? '')

@@ -8,12 +8,16 @@ import {
 } from '../runtime/chatHistory';
 import { applyParagraphMarker, textPartsOf } from '../runtime/chatText';
 import { useGatewayStore } from '../runtime/gatewayStore';
+import { SYNC_HISTORY_MAX_CHARS } from '../runtime/pendingSync';
+import { removeAgentSession, sessionStateOf, type SessionState } from './oneShotSessions';
 import { isRecord } from '../platform/records';
 
 /** How many history messages a one-shot call reads for its answer. */
 export const ONE_SHOT_HISTORY_LIMIT = 8;
-/** The longest history text a one-shot call asks for. */
-export const ONE_SHOT_HISTORY_MAX_CHARS = 8000;
+/** The longest history text a one-shot call asks for: as much as the sync, so answers come whole. */
+export const ONE_SHOT_HISTORY_MAX_CHARS = SYNC_HISTORY_MAX_CHARS;
+/** What the gateway puts at the end of a history text it cut at its size limit. */
+export const HISTORY_TRUNCATION_MARKER = '...(truncated)...';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -97,25 +101,31 @@ export async function waitForAgentRun(
   return result;
 }
 
-/** The recent messages of a session. */
+/** The recent messages of a session, with the session's id and run state. */
 export async function readAgentHistory(
   client: GatewayRequester,
   sessionKey: string,
-): Promise<Record<string, unknown>[]> {
+): Promise<{ messages: Record<string, unknown>[]; session: SessionState }> {
   const reply = await requestChatHistory(client, {
     sessionKey,
     limit: ONE_SHOT_HISTORY_LIMIT,
     maxChars: ONE_SHOT_HISTORY_MAX_CHARS,
   });
-  return historyMessagesOf(reply);
+  return { messages: historyMessagesOf(reply), session: sessionStateOf(reply) };
 }
 
-/** Deletes a session on the gateway. */
-export async function deleteAgentSession(
+/** Removes a one-shot session from the gateway (archived first when the device may not delete). */
+export function deleteAgentSession(
   client: GatewayRequester,
   sessionKey: string,
-): Promise<void> {
-  await client.call('sessions.delete', { key: sessionKey });
+  sessionId?: string,
+): Promise<boolean> {
+  return removeAgentSession(client, sessionKey, sessionId ? { sessionId } : {});
+}
+
+/** True when the answer still ends with the gateway's mark of a cut text. */
+export function isTruncatedAnswer(text: string): boolean {
+  return text.trimEnd().endsWith(HISTORY_TRUNCATION_MARKER);
 }
 
 /** The last message of the agent in a history, or nothing. */

@@ -13,10 +13,29 @@ afterEach(() => rt.stop());
 
 const methods = () => rt.gw.requests.filter((r) => r.method !== 'connect').map((r) => r.method);
 const paramsOf = (method: string) => rt.gw.requests.find((r) => r.method === method)?.params;
+const paramsOfAll = (method: string) =>
+  rt.gw.requests.filter((r) => r.method === method).map((r) => r.params);
 
-function scriptRun(history: unknown[], wait: Record<string, unknown> = { status: 'ok' }): void {
+function scriptRun(
+  history: unknown[],
+  wait: Record<string, unknown> = { status: 'ok' },
+  sessionInfo: Record<string, unknown> = { hasActiveRun: false },
+): void {
   rt.gw.handle('agent.wait', (params) => ({ runId: params.runId, ...wait }));
-  rt.gw.handle('chat.history', () => ({ messages: history }));
+  rt.gw.handle('chat.history', () => ({ sessionId: 's1', messages: history, sessionInfo }));
+}
+
+const MISSING_ADMIN = () =>
+  reply.error('missing scope: operator.admin', {
+    code: 'FORBIDDEN',
+    details: { code: 'MISSING_SCOPE', missingScope: 'operator.admin' },
+  });
+
+// The gateway lets a read+write device delete only an archived session.
+function refuseDeleteWithoutAdmin(): void {
+  rt.gw.handle('sessions.delete', (params) =>
+    params.archivedOnly === true ? { ok: true, deleted: true } : MISSING_ADMIN(),
+  );
 }
 
 describe('buildWenluChatSessionKey', () => {
@@ -82,7 +101,7 @@ describe('inferOnce', () => {
     expect(paramsOf('chat.history')).toEqual({
       sessionKey: send.sessionKey,
       limit: 8,
-      maxChars: 8000,
+      maxChars: 256000,
     });
     expect(paramsOf('sessions.delete')).toEqual({ key: send.sessionKey });
     expect(result).toMatchObject({
@@ -165,14 +184,72 @@ describe('inferOnce', () => {
     });
   });
 
-  it('gives the result with the cleanup error when only the delete fails', async () => {
+  it('archives and then deletes the session when the device may not delete it', async () => {
     await rt.connect();
     scriptRun([{ role: 'assistant', text: 'done' }]);
-    rt.gw.handle('sessions.delete', () =>
-      reply.error('missing scope: operator.admin', { code: 'FORBIDDEN' }),
-    );
+    refuseDeleteWithoutAdmin();
     const result = await inferOnce({ prompt: 'p', miniAppId: 'sagewell' });
-    expect(result).toMatchObject({ text: 'done', cleanupError: 'missing scope: operator.admin' });
+
+    expect(result.cleanupError).toBeUndefined();
+    expect(methods().slice(2)).toEqual([
+      'chat.history',
+      'sessions.delete',
+      'sessions.patch',
+      'sessions.delete',
+    ]);
+    const key = result.sessionKey;
+    expect(paramsOf('sessions.patch')).toEqual({ key, archived: true, expectedSessionId: 's1' });
+    expect(paramsOfAll('sessions.delete')).toEqual([
+      { key },
+      { key, archivedOnly: true, expectedSessionId: 's1' },
+    ]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the archive',
+      () =>
+        rt.gw.handle('sessions.patch', () => reply.error('Session x changed before patch. Retry.')),
+      'Session x changed before patch. Retry.',
+    ],
+    [
+      'the delete of the archived session',
+      () =>
+        rt.gw.handle('sessions.delete', (p) =>
+          p.archivedOnly ? reply.error('gone') : MISSING_ADMIN(),
+        ),
+      'gone',
+    ],
+    [
+      'a plain delete for another reason',
+      () => rt.gw.handle('sessions.delete', () => reply.error('boom')),
+      'boom',
+    ],
+  ])(
+    'gives the answer with the cleanup error when %s fails',
+    async (_name, script, cleanupError) => {
+      await rt.connect();
+      scriptRun([{ role: 'assistant', text: 'done' }]);
+      refuseDeleteWithoutAdmin();
+      script();
+      const result = await inferOnce({ prompt: 'p', miniAppId: 'sagewell' });
+      expect(result).toMatchObject({ text: 'done', cleanupError });
+    },
+  );
+
+  it('fails on an answer the gateway cut at its size limit, and still removes the session', async () => {
+    await rt.connect();
+    scriptRun([
+      {
+        role: 'assistant',
+        content: [{ type: 'text', text: `${'x'.repeat(8000)}\n...(truncated)...` }],
+      },
+    ]);
+    refuseDeleteWithoutAdmin();
+    await expect(inferOnce({ prompt: 'p', miniAppId: 'sagewell' })).rejects.toThrow(
+      'one-shot answer is incomplete: the gateway cut it at 8018 characters',
+    );
+    expect(paramsOfAll('sessions.delete').pop()).toMatchObject({ archivedOnly: true });
   });
 
   it.each<[string, () => void, string]>([
@@ -201,24 +278,36 @@ describe('inferOnce', () => {
       () => rt.gw.handle('chat.send', () => ({ status: 'started' })),
       'chat.send did not return runId',
     ],
+  ])('fails on %s and still removes the session', async (_name, script, error) => {
+    await rt.connect();
+    rt.gw.handle('chat.history', () => ({ sessionId: 's1', messages: [], sessionInfo: {} }));
+    script();
+    refuseDeleteWithoutAdmin();
+    await expect(inferOnce({ prompt: 'p', miniAppId: 'sagewell' })).rejects.toThrow(error);
+    expect(paramsOfAll('sessions.delete').pop()).toMatchObject({ archivedOnly: true });
+  });
+
+  it.each<[string, () => void, string]>([
     [
-      'a failed history read',
+      'the run still going on',
+      () => scriptRun([], { status: 'timeout' }, { hasActiveRun: true }),
+      'agent run ended with status=timeout',
+    ],
+    [
+      'a history that cannot be read',
       () => {
         scriptRun([]);
         rt.gw.handle('chat.history', () => reply.error('history unavailable'));
       },
       'history unavailable',
     ],
-  ])(
-    'fails on %s and still deletes the session, ignoring a failed delete',
-    async (_name, script, error) => {
-      await rt.connect();
-      script();
-      rt.gw.handle('sessions.delete', () => reply.error('missing scope: operator.admin'));
-      await expect(inferOnce({ prompt: 'p', miniAppId: 'sagewell' })).rejects.toThrow(error);
-      expect(methods()[methods().length - 1]).toBe('sessions.delete');
-    },
-  );
+  ])('after a failed run leaves the session unarchived with %s', async (_name, script, error) => {
+    await rt.connect();
+    script();
+    refuseDeleteWithoutAdmin();
+    await expect(inferOnce({ prompt: 'p', miniAppId: 'sagewell' })).rejects.toThrow(error);
+    expect(methods()).not.toContain('sessions.patch');
+  });
 
   it.each<[string, string, () => Promise<void>, string]>([
     ['a blank prompt', '  ', () => rt.connect(), 'inferOnce prompt is empty'],

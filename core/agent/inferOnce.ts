@@ -7,12 +7,14 @@ import {
   deleteAgentSession,
   extractMessageText,
   findLastAssistantMessage,
+  isTruncatedAnswer,
   parseInferOnceStreamEvent,
   randomSessionToken,
   readAgentHistory,
   waitForAgentRun,
   type InferOnceStreamEvent,
 } from './agentSession';
+import { holdOneShotSession } from './oneShotSessions';
 
 export { buildWenluChatSessionKey, ensureOpenClawAgent } from './agentSession';
 export type { InferOnceStreamEvent } from './agentSession';
@@ -53,6 +55,8 @@ async function runInference(options: InferOnceOptions): Promise<InferOnceResult>
   const idempotencyKey = `wenlu-oneshot-${Date.now()}-${randomSessionToken()}`;
   const { onDelta } = options;
   let unsubscribe: (() => void) | undefined;
+  // The sweep of leftover sessions keeps off this one until its cleanup is done.
+  const release = holdOneShotSession(sessionKey);
 
   try {
     if (onDelta) {
@@ -76,19 +80,22 @@ async function runInference(options: InferOnceOptions): Promise<InferOnceResult>
     if (typeof runId !== 'string' || runId === '')
       throw new Error('chat.send did not return runId');
     const status = await waitForAgentRun(client, runId, timeoutMs);
-    const message = findLastAssistantMessage(await readAgentHistory(client, sessionKey));
+    const history = await readAgentHistory(client, sessionKey);
+    const message = findLastAssistantMessage(history.messages);
+    const text = extractMessageText(message);
+    // A cut answer parsed as if whole would give the caller a wrong outline, card or brief.
+    if (isTruncatedAnswer(text)) {
+      throw new Error(
+        `one-shot answer is incomplete: the gateway cut it at ${text.length} characters`,
+      );
+    }
 
     unsubscribe?.();
     unsubscribe = undefined;
-    const result: InferOnceResult = {
-      text: extractMessageText(message),
-      runId,
-      sessionKey,
-      status,
-    };
+    const result: InferOnceResult = { text, runId, sessionKey, status };
     if (message) result.message = message;
     try {
-      await deleteAgentSession(client, sessionKey);
+      await deleteAgentSession(client, sessionKey, history.session.sessionId);
     } catch (error) {
       result.cleanupError = errorMessage(error);
     }
@@ -97,6 +104,8 @@ async function runInference(options: InferOnceOptions): Promise<InferOnceResult>
     unsubscribe?.();
     await deleteAgentSession(client, sessionKey).catch(() => undefined);
     throw error;
+  } finally {
+    release();
   }
 }
 

@@ -19,6 +19,7 @@ import {
 import type { ChatEventPayload } from '../gateway/methods';
 import type { GatewaySetup } from '../gateway/setupCode';
 import { errorMessage } from '../platform/errors';
+import { scheduleOneShotLeftoverSweep } from '../agent/oneShotSessions';
 import { wenluLog } from '../platform/log';
 import {
   buildOutboundMessage,
@@ -367,6 +368,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       }
       if (forgotten()) throw new Error('connect cancelled');
       saveGatewayUrl(setup.url);
+      scheduleOneShotLeftoverSweep(
+        client,
+        () => get().client === client && get().status === 'connected',
+      );
     },
 
     async reconnectIfPossible(options) {
