@@ -159,7 +159,7 @@ function readSectionList(list: readonly unknown[]): SourcedSection[] {
       seen.add(section.title);
       return true;
     })
-    .map((section, i) => ({ index: i + 1, ...section }));
+    .map((section, i) => ({ index: i + 1, title: section.title, sources: section.sources }));
 }
 
 /** One "## 第N节:标题" line per section, with a "- [stance] title — url" line per source. */

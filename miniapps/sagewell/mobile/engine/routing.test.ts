@@ -9,6 +9,7 @@ import {
 } from '../../../../testing/runtimeHarness';
 import { registerSagewellMiniApp } from '../register';
 import { courseRecord, seedCourse, SOURCE_A, SOURCE_B, waitUntil } from '../testing/fixtures';
+import { parseSagewellBookCandidates } from './blocks';
 import { getSagewellCourseProgress, resetSagewellCourseProgressForTesting } from './progress';
 import {
   loadSagewellCourseOutline,
@@ -509,6 +510,27 @@ describe('course replies', () => {
       expect(rt.log.text()).toContain('[sagewell-course]');
     },
   );
+
+  it('cuts the error to 80 characters in the bubble and keeps it whole up to 120 in the bootstrap', async () => {
+    const c = seedCourse('book');
+    // A tab inside a string: the JSON reader's message names its position.
+    const block = fenced(
+      'wenlu.sagewell.book.candidates',
+      `{\n"candidates": [{"title": "a\tb"}]${' '.repeat(20000)}}`,
+    );
+    const parsed = parseSagewellBookCandidates(block);
+    const error = parsed.ok ? '' : parsed.error;
+    expect(error.length).toBeGreaterThan(80);
+    expect(error.length).toBeLessThanOrEqual(120);
+    const { replies, conversation } = await answer(c, block, '请基于书《白鲸》做一份精读课程');
+    expect(conversation.bootstrap).toEqual({
+      status: 'error',
+      error: `候选书目格式没能解析:${error}`,
+    });
+    expect(replies[0].text).toBe(
+      `🚫 候选书目格式没能解析(${error.slice(0, 79)}…)。可以在 chat 里直接告诉我作者 / 出版年份,我换一种方式再试。`,
+    );
+  });
 
   it('an unreadable block in a ready course keeps it ready with its outline, sources and progress', async () => {
     const c = seedCourse('research', {
