@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import { errorMessage } from '../../../../core/platform/errors';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import {
   SAGEWELL_BOOK_CANDIDATES_BLOCK_TYPE,
@@ -104,10 +105,6 @@ export function describeValue(value: unknown): string {
   }
 }
 
-function jsonMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 interface CommonErrors {
   missing: string;
   json: string;
@@ -126,7 +123,7 @@ function readBlockObject(
   try {
     value = JSON.parse(block.body.trim());
   } catch (error) {
-    return fail(errors.json + jsonMessage(error));
+    return fail(errors.json + errorMessage(error));
   }
   if (!isPlainObject(value)) return fail(errors.notObject);
   return { ok: true, value };

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../../core/platform/errors';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import type { ParseResult } from './blocks';
 import { SECTION_TITLE_PREFIX } from './blocks';
@@ -412,7 +413,7 @@ export function parseSagewellResearchOutline(text: string): ParseResult<Sagewell
   } catch (error) {
     value = parseJsonWithLooseStringQuotes(body) ?? parseLegacyYamlResearchOutline(body);
     if (value === undefined) {
-      return fail(`JSON 解析失败:${error instanceof Error ? error.message : String(error)}`);
+      return fail(`JSON 解析失败:${errorMessage(error)}`);
     }
   }
   if (!isPlainObject(value)) return fail('fenced block 内部必须是 JSON 对象');

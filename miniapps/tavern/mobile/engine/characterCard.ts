@@ -1,3 +1,5 @@
+import { errorMessage } from '../../../../core/platform/errors';
+import { isRecord } from '../../../../core/platform/records';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import { cardImageUrl, cardPageUrl } from './cardSite';
 
@@ -36,10 +38,6 @@ export interface TavernCharacterCard {
 /** The fenced block in which the agent hands back a card it fetched. */
 export const TAVERN_CARD_DETAIL_BLOCK_TYPE = 'wenlu.tavern.card-detail';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
@@ -58,10 +56,10 @@ function trimmedTexts(value: unknown): string[] {
 
 /** A card as the proxy or the agent returns it, in the card's own shape; nothing without a path. */
 export function normalizeFetchedCard(value: unknown): TavernCharacterCard | undefined {
-  if (!isObject(value) || typeof value.path !== 'string') return undefined;
+  if (!isRecord(value) || typeof value.path !== 'string') return undefined;
   const path = value.path.trim();
   if (!path) return undefined;
-  const given = isObject(value.data) ? value.data : {};
+  const given = isRecord(value.data) ? value.data : {};
   const name = text(value.name);
   const inChatName = nonEmpty(value.inChatName) ?? name;
   return {
@@ -90,7 +88,7 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
       system_prompt: text(given.system_prompt),
       post_history_instructions: text(given.post_history_instructions),
       alternate_greetings: trimmedTexts(given.alternate_greetings),
-      character_book: isObject(given.character_book) ? given.character_book : null,
+      character_book: isRecord(given.character_book) ? given.character_book : null,
       tags: trimmedTexts(given.tags),
     },
   };
@@ -104,9 +102,9 @@ export function readCardDetailBlock(reply: string): TavernCharacterCard {
   try {
     value = JSON.parse(block.body);
   } catch (error) {
-    throw new Error(`角色卡详情 JSON 解析失败: ${error instanceof Error ? error.message : error}`);
+    throw new Error(`角色卡详情 JSON 解析失败: ${errorMessage(error)}`);
   }
-  if (!isObject(value) || value.version !== 1) throw new Error('角色卡详情块版本不正确');
+  if (!isRecord(value) || value.version !== 1) throw new Error('角色卡详情块版本不正确');
   if (typeof value.error === 'string' && value.error.trim()) throw new Error(value.error.trim());
   const card = normalizeFetchedCard(value.card);
   if (!card) throw new Error('OpenClaw 返回的角色卡详情不可用');

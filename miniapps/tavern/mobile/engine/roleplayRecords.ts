@@ -1,4 +1,5 @@
 import { wenluLog } from '../../../../core/platform/log';
+import { isRecord } from '../../../../core/platform/records';
 import { getMiniAppStorage } from '../../../../core/storage/miniAppStorage';
 import type { TavernCharacterCard } from './characterCard';
 
@@ -41,10 +42,6 @@ export interface TavernRoleplaySession {
 
 const storage = getMiniAppStorage(TAVERN_ROLEPLAY_MODE_ID);
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasTexts(value: Record<string, unknown>, fields: readonly string[]): boolean {
   return fields.every((field) => typeof value[field] === 'string');
 }
@@ -74,16 +71,16 @@ const CARD_DATA_TEXTS = [
 ];
 
 function isSummary(value: unknown): value is TavernRoleplaySummary {
-  if (!isObject(value) || !hasTexts(value, SUMMARY_TEXTS)) return false;
+  if (!isRecord(value) || !hasTexts(value, SUMMARY_TEXTS)) return false;
   return (
     value.prefetched === undefined ||
-    (isObject(value.prefetched) && hasTexts(value.prefetched, PREFETCHED_TEXTS))
+    (isRecord(value.prefetched) && hasTexts(value.prefetched, PREFETCHED_TEXTS))
   );
 }
 
 /** The shape check of a stored character card. */
 export function isTavernCharacterCard(value: unknown): value is TavernCharacterCard {
-  if (!isObject(value) || !hasTexts(value, CARD_TEXTS) || !isObject(value.data)) return false;
+  if (!isRecord(value) || !hasTexts(value, CARD_TEXTS) || !isRecord(value.data)) return false;
   const data = value.data;
   return (
     typeof value.pageDescription === 'string' &&
@@ -93,7 +90,7 @@ export function isTavernCharacterCard(value: unknown): value is TavernCharacterC
     hasTexts(data, CARD_DATA_TEXTS) &&
     isTextList(data.alternate_greetings) &&
     isTextList(data.tags) &&
-    (data.character_book === null || isObject(data.character_book))
+    (data.character_book === null || isRecord(data.character_book))
   );
 }
 
@@ -116,7 +113,7 @@ function readRecord<T>(key: string, isValid: (value: unknown) => value is T): T 
 
 function isSession(value: unknown): value is TavernRoleplaySession {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.cardPath === 'string' &&
     typeof value.remoteBootstrapped === 'boolean' &&
     isSummary(value.summary)
