@@ -2,60 +2,68 @@ import { normalizeMessage, parseStoredMessages } from './storedMessages';
 
 const sticker = { type: 'wenlu.sticker', version: 1, data: { id: '03' } };
 
+// A stored message, and what reading it gives.
+const READABLE: [string, unknown, unknown][] = [
+  [
+    'a plain user message',
+    { id: 'm1', role: 'user', text: 'hi' },
+    { id: 'm1', role: 'user', text: 'hi' },
+  ],
+  [
+    'a message that was streaming',
+    { id: 'm2', role: 'agent', text: 'half', streaming: true, runId: 'r1' },
+    { id: 'm2', role: 'agent', text: 'half', runId: 'r1' },
+  ],
+  [
+    'a failed message that was streaming',
+    { id: 'm3', role: 'agent', text: '', streaming: true, error: 'boom' },
+    { id: 'm3', role: 'agent', text: '', error: 'boom', streaming: false },
+  ],
+  [
+    'a settled reply as the app writes it',
+    { id: 'r1-msg-0', role: 'agent', text: '好', runId: 'r1', streaming: false },
+    { id: 'r1-msg-0', role: 'agent', text: '好', runId: 'r1' },
+  ],
+  [
+    'a failed settled message',
+    { id: 'm4', role: 'agent', text: '', streaming: false, error: 'boom' },
+    { id: 'm4', role: 'agent', text: '', error: 'boom' },
+  ],
+  [
+    'optional texts and unknown fields',
+    { id: 'm5', role: 'user', text: 't', intent: 'explore', runId: 7, error: null, extra: 1 },
+    { id: 'm5', role: 'user', text: 't', intent: 'explore' },
+  ],
+  [
+    'blocks, keeping only well-formed ones',
+    {
+      id: 'm6',
+      role: 'agent',
+      text: '',
+      blocks: [
+        sticker,
+        { type: 'x' },
+        { type: 'y', version: '1' },
+        null,
+        { ...sticker, more: true },
+      ],
+    },
+    { id: 'm6', role: 'agent', text: '', blocks: [sticker, sticker] },
+  ],
+  [
+    'blocks of which none survive',
+    { id: 'm7', role: 'agent', text: 'a', blocks: [{ type: 'x', version: '1' }] },
+    { id: 'm7', role: 'agent', text: 'a' },
+  ],
+  [
+    'blocks that are not a list',
+    { id: 'm8', role: 'agent', text: 'a', blocks: sticker },
+    { id: 'm8', role: 'agent', text: 'a' },
+  ],
+];
+
 describe('normalizeMessage', () => {
-  it.each<[string, unknown, unknown]>([
-    [
-      'a plain user message',
-      { id: 'm1', role: 'user', text: 'hi' },
-      { id: 'm1', role: 'user', text: 'hi' },
-    ],
-    [
-      'a message that was streaming',
-      { id: 'm2', role: 'agent', text: 'half', streaming: true, runId: 'r1' },
-      { id: 'm2', role: 'agent', text: 'half', runId: 'r1' },
-    ],
-    [
-      'a failed message that was streaming',
-      { id: 'm3', role: 'agent', text: '', streaming: true, error: 'boom' },
-      { id: 'm3', role: 'agent', text: '', error: 'boom', streaming: false },
-    ],
-    [
-      'a failed settled message',
-      { id: 'm4', role: 'agent', text: '', streaming: false, error: 'boom' },
-      { id: 'm4', role: 'agent', text: '', error: 'boom' },
-    ],
-    [
-      'optional texts and unknown fields',
-      { id: 'm5', role: 'user', text: 't', intent: 'explore', runId: 7, error: null, extra: 1 },
-      { id: 'm5', role: 'user', text: 't', intent: 'explore' },
-    ],
-    [
-      'blocks, keeping only well-formed ones',
-      {
-        id: 'm6',
-        role: 'agent',
-        text: '',
-        blocks: [
-          sticker,
-          { type: 'x' },
-          { type: 'y', version: '1' },
-          null,
-          { ...sticker, more: true },
-        ],
-      },
-      { id: 'm6', role: 'agent', text: '', blocks: [sticker, sticker] },
-    ],
-    [
-      'blocks of which none survive',
-      { id: 'm7', role: 'agent', text: 'a', blocks: [{ type: 'x', version: '1' }] },
-      { id: 'm7', role: 'agent', text: 'a' },
-    ],
-    [
-      'blocks that are not a list',
-      { id: 'm8', role: 'agent', text: 'a', blocks: sticker },
-      { id: 'm8', role: 'agent', text: 'a' },
-    ],
-  ])('reads %s', (_, raw, expected) => {
+  it.each(READABLE)('reads %s', (_, raw, expected) => {
     expect(normalizeMessage(raw)).toEqual(expected);
   });
 
@@ -80,6 +88,14 @@ describe('parseStoredMessages', () => {
     ['not a list', '{"id":"m1"}'],
   ])('gives an empty list for a value that is %s', (_, raw) => {
     expect(parseStoredMessages(raw)).toEqual([]);
+  });
+
+  // Messages in the form the app writes them are settled where they lie instead of copied; both
+  // roads must give the same message.
+  it.each(READABLE)('reads %s inside a stored list as on its own', (_, raw, expected) => {
+    const [read] = parseStoredMessages(JSON.stringify([raw]));
+    expect(read).toEqual(expected);
+    expect(JSON.parse(JSON.stringify(read))).toEqual(expected);
   });
 
   it('keeps the readable messages in order', () => {

@@ -1,9 +1,6 @@
 import * as v from 'valibot';
 
-import type { ChatMessage, MessageBlock } from './types';
-
-// An optional text field of the wrong type is dropped, not a reason to drop the message.
-const optionalText = v.fallback(v.optional(v.string()), undefined);
+import type { ChatMessage, ChatRole, MessageBlock } from './types';
 
 const StoredBlockSchema = v.object({
   type: v.string(),
@@ -11,19 +8,23 @@ const StoredBlockSchema = v.object({
   data: v.optional(v.unknown()),
 });
 
-const StoredMessageSchema = v.object({
-  id: v.string(),
-  role: v.picklist(['user', 'agent']),
-  text: v.string(),
-  blocks: v.fallback(v.optional(v.array(v.unknown())), undefined),
-  intent: optionalText,
-  runId: optionalText,
-  error: optionalText,
-  streaming: v.optional(v.unknown()),
-});
+type StoredMessage = Record<string, unknown> & { id: string; role: ChatRole; text: string };
 
-function readBlocks(raw: readonly unknown[] | undefined): MessageBlock[] | undefined {
-  if (!raw) return undefined;
+// What a message needs to be shown, checked by hand: start-up reads every stored message, and a
+// schema check here costs about a third of parsing them (see `npm run bench`). An optional field
+// of the wrong type is dropped, not the message.
+function isStoredMessage(raw: unknown): raw is StoredMessage {
+  // Not the shared record guard: called from all over the app it is slow here. An array never
+  // passes the field checks.
+  if (typeof raw !== 'object' || raw === null) return false;
+  const { id, role, text } = raw as Record<string, unknown>;
+  return (
+    typeof id === 'string' && typeof text === 'string' && (role === 'user' || role === 'agent')
+  );
+}
+
+function readBlocks(raw: unknown): MessageBlock[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
   const blocks: MessageBlock[] = [];
   for (const entry of raw) {
     const parsed = v.safeParse(StoredBlockSchema, entry);
@@ -37,18 +38,43 @@ function readBlocks(raw: readonly unknown[] | undefined): MessageBlock[] | undef
 
 /** A stored message in its known fields, or null when it is not a readable message. */
 export function normalizeMessage(raw: unknown): ChatMessage | null {
-  const parsed = v.safeParse(StoredMessageSchema, raw);
-  if (!parsed.success) return null;
-  const { id, role, text, intent, runId, error, streaming } = parsed.output;
+  if (!isStoredMessage(raw)) return null;
+  const { id, role, text, blocks, intent, runId, error, streaming } = raw;
   const message: ChatMessage = { id, role, text };
-  const blocks = readBlocks(parsed.output.blocks);
-  if (blocks) message.blocks = blocks;
-  if (intent !== undefined) message.intent = intent;
-  if (runId !== undefined) message.runId = runId;
-  if (error !== undefined) message.error = error;
+  const kept = blocks === undefined ? undefined : readBlocks(blocks);
+  if (kept) message.blocks = kept;
+  if (typeof intent === 'string') message.intent = intent;
+  if (typeof runId === 'string') message.runId = runId;
+  if (typeof error === 'string') message.error = error;
   // Nothing streams after a restart; a failed bubble stays visibly settled.
-  if (streaming === true && error !== undefined) message.streaming = false;
+  if (streaming === true && typeof error === 'string') message.streaming = false;
   return message;
+}
+
+// A message in the form the app writes it (no blocks, no unknown fields, its optional texts all
+// texts) is settled where it lies instead of copied: start-up reads every stored message, and
+// copying them costs about a third of parsing them (see `npm run bench`).
+function settleInPlace(raw: StoredMessage): ChatMessage | null {
+  for (const key in raw) {
+    switch (key) {
+      case 'id':
+      case 'role':
+      case 'text':
+      case 'streaming':
+        break;
+      case 'intent':
+      case 'runId':
+      case 'error':
+        if (typeof raw[key] !== 'string') return null;
+        break;
+      default:
+        return null;
+    }
+  }
+  if (raw.streaming !== undefined) {
+    raw.streaming = raw.streaming === true && raw.error !== undefined ? false : undefined;
+  }
+  return raw as ChatMessage;
 }
 
 /** Reads a stored message list; anything unreadable gives an empty list or is left out. */
@@ -63,7 +89,8 @@ export function parseStoredMessages(raw: string | undefined): ChatMessage[] {
   if (!Array.isArray(parsed)) return [];
   const messages: ChatMessage[] = [];
   for (const entry of parsed) {
-    const message = normalizeMessage(entry);
+    if (!isStoredMessage(entry)) continue;
+    const message = settleInPlace(entry) ?? normalizeMessage(entry);
     if (message) messages.push(message);
   }
   return messages;
