@@ -213,3 +213,23 @@ export async function seedStorage(page, baseUrl, entries, ids) {
   if (failed.length > 0)
     throw new Error(`${failed.length} stored entries failed, first ${failed[0]}`);
 }
+
+/** The hosted API's host in browser-test builds (app.config.js). */
+export const E2E_HOSTED_API = 'http://hosted-api.e2e.test';
+
+/**
+ * Sends the page's requests to the build's hosted API host on to a running stand-in
+ * (testing/hostedApi/server.mjs), so the app speaks real HTTP to it without a fixed port.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} standInUrl
+ */
+export function routeHostedApi(context, standInUrl) {
+  return context.route(`${E2E_HOSTED_API}/**`, async (route) => {
+    const url = route.request().url().replace(E2E_HOSTED_API, standInUrl);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
