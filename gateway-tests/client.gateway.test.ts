@@ -130,7 +130,7 @@ describe('the client against the real OpenClaw gateway', () => {
     const setup = parseSetupCode(mintSetupCode(env, env.strictUrl));
     const refused = await failureOf(connectWith(setup, deviceSeed).connected);
     expect(refused.message).toBe('pairing required: device is not approved yet');
-    expect(gatewayConnectErrorKind(refused)).toBe('auth');
+    expect(gatewayConnectErrorKind(refused)).toBe('pairing-required');
 
     expect(approvePendingDevices(env, env.strictUrl)).toHaveLength(1);
     const approved = connectWith(setup, deviceSeed);

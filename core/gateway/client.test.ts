@@ -26,6 +26,10 @@ const KIND_TEXT: Record<Exclude<GatewayConnectErrorKind, 'unknown'>, string> = {
   'gateway-unreachable':
     '连不上你的 OpenClaw 网关。请确认运行 OpenClaw 的电脑 / 服务器在线、Gateway 正在运行。',
   auth: '连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。',
+  'pairing-required':
+    '等待 OpenClaw 批准这台设备…请在运行 OpenClaw 的电脑 / 服务器上接受这台设备(openclaw devices approve),批准后会自动连接。',
+  'origin-not-allowed':
+    'OpenClaw 网关不允许这个来源 (Origin) 连接。请在网关配置的 gateway.controlUi.allowedOrigins 中加入它后重试。',
 };
 
 // Real sockets need nextTick and setImmediate; only the clocks the client waits on are faked.
@@ -230,6 +234,54 @@ describe('connect failures', () => {
       message: 'unauthorized: gateway token mismatch (provide gateway auth token)',
       kind: 'auth',
       options: () => ({ token: 'not-the-token' }),
+    },
+    {
+      failure: 'the gateway waits for its owner to approve the device',
+      message: 'pairing required: device is not approved yet',
+      kind: 'pairing-required',
+      arrange: (g) =>
+        g.handle('connect', () =>
+          reply.error('pairing required: device is not approved yet', {
+            code: 'NOT_PAIRED',
+            details: { code: 'PAIRING_REQUIRED', reason: 'not-paired', requestId: 'r-1' },
+            closeCode: 1008,
+          }),
+        ),
+    },
+    {
+      failure: 'the gateway refuses the origin',
+      message: /^origin not allowed/,
+      kind: 'origin-not-allowed',
+      arrange: (g) =>
+        g.handle('connect', () =>
+          reply.error('origin not allowed (open the Control UI from the gateway host)', {
+            details: { code: 'CONTROL_UI_ORIGIN_NOT_ALLOWED' },
+            closeCode: 1008,
+          }),
+        ),
+    },
+    {
+      failure: 'the gateway is still starting',
+      message: 'gateway starting; retry shortly',
+      kind: 'gateway-unreachable',
+      arrange: (g) =>
+        g.handle('connect', () =>
+          reply.error('gateway starting; retry shortly', {
+            code: 'UNAVAILABLE',
+            details: { reason: 'startup-sidecars' },
+            closeCode: 1013,
+          }),
+        ),
+    },
+    {
+      failure: 'the socket closes with "try again later" while connect is pending',
+      message: 'websocket closed: 1013',
+      kind: 'gateway-unreachable',
+      arrange: (g) =>
+        g.handle('connect', (_p, { connection }) => {
+          connection.close(1013, 'starting');
+          return reply.none();
+        }),
     },
     {
       failure: 'the gateway answers ok false without a message',
@@ -526,6 +578,13 @@ describe('connect error kinds', () => {
     ['a connect time-out', new Error('request connect timed out'), 'gateway-unreachable'],
     ['a missing socket', new Error('ws not open'), 'gateway-unreachable'],
     ['another request time-out', new Error('request health timed out'), 'unknown'],
+    ['a start-up refusal', new Error('gateway starting; retry shortly'), 'gateway-unreachable'],
+    [
+      'a wait for approval',
+      new Error('pairing required: device is not approved yet'),
+      'pairing-required',
+    ],
+    ['an origin refusal', new Error('origin not allowed (…)'), 'origin-not-allowed'],
     ['a plain string', 'websocket failed to open', 'network'],
     ['no error at all', undefined, 'unknown'],
     ['some other failure', new Error('boom'), 'unknown'],

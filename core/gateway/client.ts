@@ -1,3 +1,5 @@
+import { openWebSocket } from '../platform/openWebSocket';
+import type { WebSocketConstructorLike } from '../platform/webSocketTypes';
 import {
   assertHelloOkPayload,
   buildConnectParams,
@@ -20,7 +22,13 @@ export type { GatewayClientInfo } from './protocol';
 export type GatewayStatus = 'disconnected' | 'connecting' | 'handshaking' | 'connected' | 'error';
 
 /** Why a connect failed, as the user is told. */
-export type GatewayConnectErrorKind = 'network' | 'gateway-unreachable' | 'auth' | 'unknown';
+export type GatewayConnectErrorKind =
+  | 'network'
+  | 'gateway-unreachable'
+  | 'auth'
+  | 'pairing-required'
+  | 'origin-not-allowed'
+  | 'unknown';
 
 /** Log sink of the client; every level takes a message and further values. */
 export interface GatewayClientLogger {
@@ -32,7 +40,22 @@ export interface GatewayClientLogger {
 }
 
 /** Any WebSocket constructor with the standard browser interface (the platform's, or `ws` in Node). */
-export type GatewayWebSocketConstructor = new (url: string) => unknown;
+export type GatewayWebSocketConstructor = WebSocketConstructorLike;
+
+/** A request the gateway answered with `ok` false, with the codes of its answer. */
+export class GatewayRequestError extends Error {
+  constructor(
+    message: string,
+    /** The answer's `code`, e.g. "NOT_PAIRED" or "UNAVAILABLE". */
+    readonly code: string | undefined,
+    /** The answer's `details.code`, e.g. "PAIRING_REQUIRED". */
+    readonly detailCode: string | undefined,
+    readonly retryable: boolean,
+  ) {
+    super(message);
+    this.name = 'GatewayRequestError';
+  }
+}
 
 /** Options of one `BrowserGatewayClient`, given once at construction. */
 export interface BrowserGatewayClientOptions {
@@ -192,7 +215,29 @@ export function wenluGatewayClientMetadata(): GatewayClientInfo {
 }
 
 const CONNECT_ERROR_TAG = 'wenluGatewayConnectErrorKind';
-const TAGGED_KINDS: readonly GatewayConnectErrorKind[] = ['network', 'gateway-unreachable', 'auth'];
+const TAGGED_KINDS: readonly GatewayConnectErrorKind[] = [
+  'network',
+  'gateway-unreachable',
+  'auth',
+  'pairing-required',
+  'origin-not-allowed',
+];
+// The gateway closes with 1013 while it is still starting and with 1012 when it restarts.
+const GATEWAY_NOT_READY_CLOSE = /websocket closed: 101[23]\b/;
+
+// What the gateway's refusal of a `connect` says about why.
+function handshakeFailureKind(error: Error): GatewayConnectErrorKind {
+  if (error instanceof GatewayRequestError) {
+    if (error.detailCode === 'PAIRING_REQUIRED') return 'pairing-required';
+    if (error.detailCode === 'CONTROL_UI_ORIGIN_NOT_ALLOWED') return 'origin-not-allowed';
+    if (error.code === 'UNAVAILABLE' || error.retryable) return 'gateway-unreachable';
+  }
+  const message = error.message.toLowerCase();
+  if (message.includes('timed out') || GATEWAY_NOT_READY_CLOSE.test(message)) {
+    return 'gateway-unreachable';
+  }
+  return 'auth';
+}
 
 /** Marks a connect failure with its kind; returns the same error. */
 export function tagGatewayConnectError<T>(error: T, kind: GatewayConnectErrorKind): T {
@@ -225,12 +270,21 @@ export function gatewayConnectErrorKind(error: unknown): GatewayConnectErrorKind
   if (
     message.includes('connect.challenge') ||
     message.includes('request connect timed out') ||
-    message.includes('ws not open')
+    message.includes('ws not open') ||
+    message.includes('gateway starting')
   ) {
     return 'gateway-unreachable';
   }
+  if (message.includes('pairing required')) return 'pairing-required';
+  if (message.includes('origin not allowed')) return 'origin-not-allowed';
   return 'unknown';
 }
+
+/** What the app shows while the gateway waits for its owner to approve this device. */
+export const PAIRING_WAIT_TEXT = '等待 OpenClaw 批准这台设备…';
+/** How the owner approves the device. */
+export const PAIRING_WAIT_HINT =
+  '请在运行 OpenClaw 的电脑 / 服务器上接受这台设备(openclaw devices approve),批准后会自动连接。';
 
 /** The user text for a failed connect. */
 export function describeGatewayConnectError(error: unknown): string {
@@ -241,6 +295,10 @@ export function describeGatewayConnectError(error: unknown): string {
       return '连不上你的 OpenClaw 网关。请确认运行 OpenClaw 的电脑 / 服务器在线、Gateway 正在运行。';
     case 'auth':
       return '连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。';
+    case 'pairing-required':
+      return `${PAIRING_WAIT_TEXT}${PAIRING_WAIT_HINT}`;
+    case 'origin-not-allowed':
+      return 'OpenClaw 网关不允许这个来源 (Origin) 连接。请在网关配置的 gateway.controlUi.allowedOrigins 中加入它后重试。';
     default: {
       const message = errorMessage(error);
       return message ? `连接失败:${message}` : '连接失败,请重试。';
@@ -370,10 +428,7 @@ export class BrowserGatewayClient {
       hello = assertHelloOkPayload(payload);
     } catch (thrown) {
       const error = toError(thrown);
-      throw tagGatewayConnectError(
-        error,
-        error.message.toLowerCase().includes('timed out') ? 'gateway-unreachable' : 'auth',
-      );
+      throw tagGatewayConnectError(error, handshakeFailureKind(error));
     }
     this.assertCurrent(attempt);
 
@@ -428,7 +483,7 @@ export class BrowserGatewayClient {
   // Creates the socket and routes its events; `opened` ends with the open, an error or the timer.
   private openSocket(attempt: number, opened: Wait<void>): GatewaySocket {
     const Impl = resolveWebSocketImpl(this.options.webSocketImpl);
-    const ws = new Impl(this.options.url) as GatewaySocket;
+    const ws = openWebSocket(Impl, this.options.url) as GatewaySocket;
     this.ws = ws;
     opened.startTimer(OPEN_TIMEOUT_MS, () => {
       closeQuietly(ws, NORMAL_CLOSE, CONNECT_FAILED_REASON);
@@ -501,8 +556,15 @@ export class BrowserGatewayClient {
       else pending.reject(new Error(`invalid ${pending.method} response payload`));
       return;
     }
-    const message = frame.error?.message;
-    pending.reject(new Error(typeof message === 'string' && message ? message : 'gateway error'));
+    const { message, code, details, retryable } = frame.error ?? {};
+    pending.reject(
+      new GatewayRequestError(
+        typeof message === 'string' && message ? message : 'gateway error',
+        typeof code === 'string' ? code : undefined,
+        isRecord(details) && typeof details.code === 'string' ? details.code : undefined,
+        retryable === true,
+      ),
+    );
   }
 
   private handleEvent(frame: GatewayEventFrame): void {
