@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { useConversationStore } from '../conversations/conversationStore';
 import type { ChatMessage } from '../conversations/types';
 import {
@@ -41,6 +43,14 @@ async function waitFor(check: () => boolean, what = 'condition'): Promise<void> 
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 function requestsOf(method: string) {
@@ -110,13 +120,26 @@ describe('the device token and its gateway', () => {
     await rt.connect();
     const first = rt.gw.deviceTokenOf(rt.gw.connections[0].device!.id)!;
 
-    // A setup code for another gateway: the first gateway's token stays home, on every retry too.
-    const setup = { url: other.url, bootstrapToken: 'not-issued-here' };
-    await expect(store().connect(setup)).rejects.toThrow();
+    // A setup code for another gateway that waits for its owner: the first gateway's token stays
+    // home, on the retries of the held setup too.
+    const waiting = { approved: false };
+    other.handle('connect', (_params, ctx) =>
+      waiting.approved
+        ? ctx.helloOk
+        : reply.error('pairing required: device is not approved yet', {
+            code: 'NOT_PAIRED',
+            details: { code: 'PAIRING_REQUIRED' },
+          }),
+    );
+    const setup = { url: other.url, token: GATEWAY_DOUBLE_TOKEN };
+    await expect(store().connect(setup)).rejects.toThrow('pairing required');
+    expect(store()).toMatchObject({ setup, awaitingApproval: true, status: 'disconnected' });
     await expect(store().reconnectIfPossible()).resolves.toBe(false);
     expect(sentTokens(other)).toEqual([undefined, undefined]);
 
-    await store().connect({ url: other.url, bootstrapToken: other.issueBootstrapToken() });
+    waiting.approved = true;
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().awaitingApproval).toBe(false);
     const second = other.deviceTokenOf(other.connections[2].device!.id)!;
     expect(second).not.toBe(first);
     expect(await loadDeviceToken(other.url)).toBe(second);
@@ -128,9 +151,68 @@ describe('the device token and its gateway', () => {
   });
 });
 
-describe('a connect that fails before its socket opens', () => {
-  it('drops the old client and holds the setup just given', async () => {
+describe('a setup code that fails while another gateway worked', () => {
+  let other: GatewayDouble;
+  beforeEach(async () => {
+    other = await startGatewayDouble();
+  });
+  afterEach(() => other.stop());
+
+  const wrongPort = async () => ({ url: `ws://127.0.0.1:${await closedPort()}`, token: 'typo' });
+
+  it('leaves a working connection up, with its setup held', async () => {
     await rt.connect();
+    const { client, setup } = store();
+    await expect(store().connect(await wrongPort())).rejects.toThrow('websocket failed to open');
+    expect(store()).toMatchObject({ client, setup, status: 'connected' });
+    expect(store().lastError).toBe('网络连接失败,可能被 VPN / 代理拦截。请关闭 VPN 后重试。');
+    await expect(client!.call('health')).resolves.toMatchObject({ ok: true });
+    expect(rt.gw.connections.filter((c) => c.closed)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refused token', async () => ({ url: other.url, token: 'wrong' })],
+    ['a wrong port', wrongPort],
+  ])('goes back to the gateway that worked after %s while reconnecting', async (_name, make) => {
+    await rt.connect();
+    rt.setForeground(false);
+    rt.gw.connections[0].terminate();
+    await waitFor(() => store().status !== 'connected', 'the drop');
+    await expect(store().connect(await make())).rejects.toThrow();
+    expect(store().client).toBeNull();
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    await expect(store().client!.call('health')).resolves.toMatchObject({ ok: true });
+    expect(rt.gw.connections).toHaveLength(2);
+  });
+
+  it('switches to the new gateway, closing the working one, only to wait for approval', async () => {
+    await rt.connect();
+    other.handle('connect', () =>
+      reply.error('pairing required: device is not approved yet', {
+        code: 'NOT_PAIRED',
+        details: { code: 'PAIRING_REQUIRED' },
+      }),
+    );
+    const setup = { url: other.url, token: GATEWAY_DOUBLE_TOKEN };
+    await expect(store().connect(setup)).rejects.toThrow();
+    expect(store()).toMatchObject({ client: null, setup, awaitingApproval: true });
+    expect(store().lastError).toMatch(/^等待 OpenClaw 批准这台设备…/);
+    await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the old close');
+  });
+
+  it('takes over from the working connection once the new gateway lets the device in', async () => {
+    await rt.connect();
+    const old = store().client;
+    await store().connect({ url: other.url, token: GATEWAY_DOUBLE_TOKEN });
+    expect(store().client).not.toBe(old);
+    expect(store().status).toBe('connected');
+    expect(loadGatewayUrl()).toBe(other.url);
+    await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the old close');
+  });
+});
+
+describe('a connect that fails before its socket opens', () => {
+  it('holds the setup just given when no gateway worked before, and a reconnect retries it', async () => {
     const setup = { url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN };
     rt.credentials.readError = new Error('keystore locked');
     await expect(store().connect(setup)).rejects.toThrow('device credentials could not be read');

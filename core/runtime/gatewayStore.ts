@@ -5,6 +5,7 @@ import type { ChatMessage, Conversation } from '../conversations/types';
 import {
   BrowserGatewayClient,
   describeGatewayConnectError,
+  gatewayConnectErrorKind,
   type GatewayClientLogger,
   type GatewayStatus,
 } from '../gateway/client';
@@ -65,6 +66,8 @@ export interface GatewayStoreState {
   status: GatewayStatus;
   setup: GatewaySetup | null;
   lastError: string | null;
+  /** The held setup waits for the gateway's owner to approve this device. */
+  awaitingApproval: boolean;
   activeAgentRuns: Record<string, number>;
   connect(setup: GatewaySetup): Promise<void>;
   reconnectIfPossible(options?: ReconnectOptions): Promise<boolean>;
@@ -98,6 +101,7 @@ const INITIAL_STATE = {
   status: 'disconnected' as GatewayStatus,
   setup: null,
   lastError: null,
+  awaitingApproval: false,
   activeAgentRuns: {},
 };
 
@@ -105,8 +109,10 @@ const INITIAL_STATE = {
 const runTasks = new Map<string, EndBackgroundTask[]>();
 // Raised by every forget; a connect that began before one must not bring the identity back.
 let identityEpoch = 0;
-// Raised by every connect; only the latest may record a failure that happens before its client exists.
+// Raised by every connect; only the latest one records its outcome.
 let connectAttempts = 0;
+// Whether the held setup has connected: a failed new setup falls back to it.
+let heldSetupWorked = false;
 
 function endAllAgentRunTasks(): void {
   for (const ends of runTasks.values()) for (const end of ends) end();
@@ -284,94 +290,145 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     }
   }
 
+  // A connect the user asked for with a new setup (`retry` false), or a retry of the held one.
+  async function connectTo(setup: GatewaySetup, retry: boolean): Promise<void> {
+    connectAttempts += 1;
+    const attempt = connectAttempts;
+    const epoch = identityEpoch;
+    const previous = get().client;
+    // A working connection stays up until the new gateway has let this device in.
+    const kept = !retry && previous && get().status === 'connected' ? previous : null;
+    // What a failed new setup leaves held: the setup that worked, or none, so that a reconnect
+    // goes back to the saved address of the gateway that worked.
+    const fallback =
+      !retry && (heldSetupWorked || loadGatewayUrl())
+        ? heldSetupWorked
+          ? get().setup
+          : null
+        : setup;
+    if (previous && !kept) await previous.disconnect();
+
+    const fail = (error: unknown): never => {
+      if (attempt === connectAttempts && epoch === identityEpoch) {
+        settleFailure(error, setup, fallback, kept);
+      }
+      throw error;
+    };
+
+    let deviceSeed: Uint8Array;
+    let deviceToken: string | undefined;
+    try {
+      deviceSeed = await loadOrCreateDeviceSeed();
+      deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url));
+    } catch (error) {
+      return fail(error);
+    }
+    if (epoch !== identityEpoch) throw new Error('connect cancelled');
+
+    const client: BrowserGatewayClient = new BrowserGatewayClient({
+      url: setup.url,
+      ...(setup.token ? { token: setup.token } : {}),
+      ...(setup.bootstrapToken ? { bootstrapToken: setup.bootstrapToken } : {}),
+      ...(deviceToken ? { deviceToken } : {}),
+      deviceSeed,
+      onStatusChange: (status) => {
+        if (get().client !== client) return;
+        if (status === 'disconnected' || status === 'error') {
+          endAllAgentRunTasks();
+          set({ status, activeAgentRuns: {} });
+        } else {
+          set({ status });
+        }
+      },
+      onUnexpectedClose: () => {
+        if (get().client === client && isAppInForeground()) void get().reconnectIfPossible();
+      },
+      onDeviceToken: (issued) => {
+        if (epoch !== identityEpoch) return;
+        wenluLog.info('gateway issued deviceToken');
+        saveDeviceToken(issued, setup.url).catch(() => undefined);
+      },
+      logger: clientLogger,
+    });
+    if (!kept) {
+      heldSetupWorked = false;
+      set({ client, setup, lastError: null });
+    }
+    client.on('chat', routeChatEvent);
+
+    try {
+      await client.connect();
+    } catch (error) {
+      return fail(error);
+    }
+
+    const forgotten = () => epoch !== identityEpoch;
+    if (attempt !== connectAttempts || forgotten()) {
+      client.disconnect();
+      if (forgotten()) throw new Error('connect cancelled');
+      return;
+    }
+    if (kept) {
+      // The new gateway takes over; the replies still running on the old one are cut.
+      set({ client, setup, status: 'connected', lastError: null });
+      clearAgentRuns();
+      kept.disconnect();
+    }
+    heldSetupWorked = true;
+    set({ awaitingApproval: false });
+    if (setup.deviceToken) {
+      try {
+        await saveDeviceToken(setup.deviceToken, setup.url);
+      } catch {
+        // Logged by the identity layer; the connection itself stands.
+      }
+    }
+    if (forgotten()) throw new Error('connect cancelled');
+    saveGatewayUrl(setup.url);
+    scheduleOneShotLeftoverSweep(
+      client,
+      () => get().client === client && get().status === 'connected',
+    );
+  }
+
+  // Only a wait for the owner's approval switches to the new setup; any other failure leaves the
+  // user with the gateway that worked (still connected, or reconnecting to it).
+  function settleFailure(
+    error: unknown,
+    setup: GatewaySetup,
+    fallback: GatewaySetup | null,
+    kept: BrowserGatewayClient | null,
+  ): void {
+    const lastError = describeGatewayConnectError(error);
+    if (gatewayConnectErrorKind(error) === 'pairing-required') {
+      if (kept && get().client === kept) {
+        set({ client: null });
+        clearAgentRuns();
+        kept.disconnect();
+      }
+      heldSetupWorked = false;
+      set({ client: null, setup, status: 'disconnected', lastError, awaitingApproval: true });
+      return;
+    }
+    if (kept && get().client === kept) {
+      set({ lastError });
+      return;
+    }
+    if (fallback !== setup) heldSetupWorked = fallback !== null;
+    set({
+      client: null,
+      setup: fallback,
+      status: 'disconnected',
+      lastError,
+      awaitingApproval: false,
+    });
+  }
+
   return {
     ...INITIAL_STATE,
 
-    async connect(setup) {
-      connectAttempts += 1;
-      const attempt = connectAttempts;
-      const previous = get().client;
-      if (previous) await previous.disconnect();
-
-      const epoch = identityEpoch;
-      let deviceSeed: Uint8Array;
-      let deviceToken: string | undefined;
-      try {
-        deviceSeed = await loadOrCreateDeviceSeed();
-        deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url));
-      } catch (error) {
-        // The old client is closed already: nothing of it may stay, and a reconnect retries this setup.
-        if (attempt === connectAttempts)
-          set({
-            client: null,
-            setup,
-            status: 'disconnected',
-            lastError: describeGatewayConnectError(error),
-          });
-        throw error;
-      }
-      if (epoch !== identityEpoch) throw new Error('connect cancelled');
-
-      const client: BrowserGatewayClient = new BrowserGatewayClient({
-        url: setup.url,
-        ...(setup.token ? { token: setup.token } : {}),
-        ...(setup.bootstrapToken ? { bootstrapToken: setup.bootstrapToken } : {}),
-        ...(deviceToken ? { deviceToken } : {}),
-        deviceSeed,
-        onStatusChange: (status) => {
-          if (get().client !== client) return;
-          if (status === 'disconnected' || status === 'error') {
-            endAllAgentRunTasks();
-            set({ status, activeAgentRuns: {} });
-          } else {
-            set({ status });
-          }
-        },
-        onUnexpectedClose: () => {
-          if (get().client === client && isAppInForeground()) void get().reconnectIfPossible();
-        },
-        onDeviceToken: (issued) => {
-          if (epoch !== identityEpoch) return;
-          wenluLog.info('gateway issued deviceToken');
-          saveDeviceToken(issued, setup.url).catch(() => undefined);
-        },
-        logger: clientLogger,
-      });
-      set({ client, setup, lastError: null });
-      client.on('chat', routeChatEvent);
-
-      try {
-        await client.connect();
-      } catch (error) {
-        if (get().client === client) {
-          set({
-            client: null,
-            status: 'disconnected',
-            lastError: describeGatewayConnectError(error),
-          });
-        }
-        throw error;
-      }
-
-      const forgotten = () => epoch !== identityEpoch;
-      if (get().client !== client || forgotten()) {
-        client.disconnect();
-        if (forgotten()) throw new Error('connect cancelled');
-        return;
-      }
-      if (setup.deviceToken) {
-        try {
-          await saveDeviceToken(setup.deviceToken, setup.url);
-        } catch {
-          // Logged by the identity layer; the connection itself stands.
-        }
-      }
-      if (forgotten()) throw new Error('connect cancelled');
-      saveGatewayUrl(setup.url);
-      scheduleOneShotLeftoverSweep(
-        client,
-        () => get().client === client && get().status === 'connected',
-      );
+    connect(setup) {
+      return connectTo(setup, false);
     },
 
     async reconnectIfPossible(options) {
@@ -401,7 +458,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         const setup = get().setup;
         const url = setup?.url ?? loadGatewayUrl();
         if (!url) return false;
-        await get().connect(setup ?? { url });
+        await connectTo(setup ?? { url }, true);
         return true;
       } catch {
         return false;
@@ -415,16 +472,20 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     async disconnect() {
       const client = get().client;
       if (!client) return;
+      // A connect still in flight must not bring a setup back.
+      connectAttempts += 1;
       await client.disconnect();
       pendingSync.reset();
       clearAgentRuns();
-      set({ client: null, setup: null, status: 'disconnected' });
+      heldSetupWorked = false;
+      set({ client: null, setup: null, status: 'disconnected', awaitingApproval: false });
     },
 
     async forgetIdentity() {
       identityEpoch += 1;
       await get().disconnect();
-      set({ setup: null });
+      heldSetupWorked = false;
+      set({ setup: null, awaitingApproval: false });
       await clearDeviceIdentity();
     },
 
@@ -475,5 +536,6 @@ export function resetGatewayStoreForTesting(): void {
   client?.disconnect();
   endAllAgentRunTasks();
   pendingSync.reset();
+  heldSetupWorked = false;
   useGatewayStore.setState({ ...INITIAL_STATE });
 }
