@@ -19,7 +19,7 @@ import {
 
 const env = realGatewayEnv();
 const DIST = process.env.E2E_DIST ?? 'dist';
-const AUTH_TEXT = '错误：连接码已失效或被拒绝。请回到 OpenClaw 重新生成连接码再试。';
+const WAIT_TEXT = '等待 OpenClaw 批准这台设备…';
 const USER_TEXT = '你好，Wenlu，我是新来的';
 const REPLY_TEXT = '你好呀，欢迎来到 WenluChat！';
 // The supervisor's retries back off to several seconds; a first model turn takes a few more.
@@ -81,10 +81,10 @@ describe('a newcomer pairs the app with the real gateway', () => {
   async function pairWithApproval(): Promise<void> {
     await button('配对 OpenClaw').click();
     await pasteAndConnect(mintSetupCode(env));
-    await text(AUTH_TEXT).waitFor({ timeout: SLOW_MS });
+    await text(WAIT_TEXT).waitFor({ timeout: SLOW_MS });
     expect(approvePendingDevices(env, env.url, 20).join('\n')).not.toBe('');
-    // The app keeps retrying with the setup it holds, so it connects once approved.
-    await button('返回').click();
+    // The pairing screen retries the setup it holds and opens the list by itself once approved.
+    await button('新建会话').waitFor({ timeout: SLOW_MS });
     await openMe();
     await waitFor(() => statusIs('已连接'), '"已连接" after the approval', SLOW_MS);
   }

@@ -200,6 +200,24 @@ describe('a setup code that fails while another gateway worked', () => {
     await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the old close');
   });
 
+  it('keeps waiting for approval when a retry does not reach the new gateway', async () => {
+    other.handle('connect', () =>
+      reply.error('pairing required: device is not approved yet', {
+        details: { code: 'PAIRING_REQUIRED' },
+      }),
+    );
+    const setup = { url: other.url, token: GATEWAY_DOUBLE_TOKEN };
+    await expect(store().connect(setup)).rejects.toThrow();
+    other.upgrade = 'reject';
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(store()).toMatchObject({ setup, awaitingApproval: true });
+
+    other.upgrade = 'accept';
+    other.handle('connect', () => reply.error('unauthorized: gateway token mismatch'));
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(store()).toMatchObject({ setup, awaitingApproval: false });
+  });
+
   it('takes over from the working connection once the new gateway lets the device in', async () => {
     await rt.connect();
     const old = store().client;

@@ -310,7 +310,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
 
     const fail = (error: unknown): never => {
       if (attempt === connectAttempts && epoch === identityEpoch) {
-        settleFailure(error, setup, fallback, kept);
+        settleFailure(error, setup, fallback, kept, retry);
       }
       throw error;
     };
@@ -398,9 +398,11 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     setup: GatewaySetup,
     fallback: GatewaySetup | null,
     kept: BrowserGatewayClient | null,
+    retry: boolean,
   ): void {
     const lastError = describeGatewayConnectError(error);
-    if (gatewayConnectErrorKind(error) === 'pairing-required') {
+    const kind = gatewayConnectErrorKind(error);
+    if (kind === 'pairing-required') {
       if (kept && get().client === kept) {
         set({ client: null });
         clearAgentRuns();
@@ -415,12 +417,14 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       return;
     }
     if (fallback !== setup) heldSetupWorked = fallback !== null;
+    // A retry that does not reach the gateway leaves the question of the approval open.
+    const unanswered = retry && (kind === 'network' || kind === 'gateway-unreachable');
     set({
       client: null,
       setup: fallback,
       status: 'disconnected',
       lastError,
-      awaitingApproval: false,
+      awaitingApproval: unanswered && get().awaitingApproval,
     });
   }
 

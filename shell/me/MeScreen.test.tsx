@@ -53,6 +53,18 @@ describe('MeTabScreen', () => {
     },
   );
 
+  it('shows a wait for approval with how to give it, until the device is in', async () => {
+    useGatewayStore.setState({ status: 'disconnected', awaitingApproval: true });
+    await renderMe();
+    expect(within(screen.getByTestId('me-gateway-status')).getByText('等待批准')).toBeTruthy();
+    expect(screen.getByTestId('me-pairing-wait')).toHaveTextContent(
+      /^等待 OpenClaw 批准这台设备….*openclaw devices approve/,
+    );
+    act(() => useGatewayStore.setState({ status: 'connected', awaitingApproval: false }));
+    expect(within(screen.getByTestId('me-gateway-status')).getByText('已连接')).toBeTruthy();
+    expect(screen.queryByTestId('me-pairing-wait')).toBeNull();
+  });
+
   it('counts the listed conversations and lowers the count when one is archived', async () => {
     const store = useConversationStore.getState();
     const first = store.create({ mode: 'wenlu', title: '一' });

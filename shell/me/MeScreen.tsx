@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getAppVersion } from '../../core/config/appConfig';
+import { PAIRING_WAIT_HINT, PAIRING_WAIT_TEXT } from '../../core/gateway/client';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
 import { openPairingScreen } from '../navigation/routes';
@@ -16,10 +17,12 @@ const LOGO = require('../../assets/brand/logo.png');
 /** The "我" tab: the app, its gateway connection, pairing, disconnecting and forgetting the device. */
 export function MeTabScreen() {
   const status = useGatewayStore((s) => s.status);
+  const awaitingApproval = useGatewayStore((s) => s.awaitingApproval);
   const count = useConversationStore((s) => s.list.length);
   const version = getAppVersion();
   const connected = status === 'connected';
-  const display = describeGatewayStatus(status);
+  const display = describeGatewayStatus(status, awaitingApproval);
+  const waiting = awaitingApproval && !connected;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -55,6 +58,11 @@ export function MeTabScreen() {
             <Row icon="power" label="断开连接" destructive last onPress={handleDisconnect} />
           ) : null}
         </Group>
+        {waiting ? (
+          <Text style={styles.waitNote} testID="me-pairing-wait">
+            {`${PAIRING_WAIT_TEXT}${PAIRING_WAIT_HINT}`}
+          </Text>
+        ) : null}
 
         <Group>
           <Row
@@ -105,6 +113,13 @@ const styles = StyleSheet.create({
   profileText: { marginLeft: 14, flex: 1 },
   appName: { fontSize: 19, fontWeight: '700', color: WenluColors.ink },
   appMeta: { marginTop: 4, fontSize: 14, color: WenluColors.inkSecondary },
+  waitNote: {
+    marginHorizontal: 20,
+    marginTop: 8,
+    fontSize: 13,
+    lineHeight: 19,
+    color: WenluColors.inkSecondary,
+  },
   credit: {
     marginTop: 28,
     textAlign: 'center',

@@ -11,4 +11,12 @@ describe('describeGatewayStatus', () => {
   ])('%s shows %s in the %s tone', (status, value, tone) => {
     expect(describeGatewayStatus(status)).toEqual({ value, tone });
   });
+
+  it.each([
+    ['disconnected', '等待批准', 'warn'],
+    ['connecting', '等待批准', 'warn'],
+    ['connected', '已连接', 'good'],
+  ])('while waiting for approval, %s shows %s', (status, value, tone) => {
+    expect(describeGatewayStatus(status, true)).toEqual({ value, tone });
+  });
 });

@@ -7,8 +7,12 @@ export interface GatewayStatusDisplay {
   tone: RowValueTone;
 }
 
-/** Maps the raw gateway status to the Me tab's status row. */
-export function describeGatewayStatus(status: string): GatewayStatusDisplay {
+/** Maps the raw gateway status to the Me tab's status row; a wait for approval has its own words. */
+export function describeGatewayStatus(
+  status: string,
+  awaitingApproval = false,
+): GatewayStatusDisplay {
+  if (awaitingApproval && status !== 'connected') return { value: '等待批准', tone: 'warn' };
   switch (status) {
     case 'connected':
       return { value: '已连接', tone: 'good' };

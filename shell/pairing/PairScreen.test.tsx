@@ -119,6 +119,66 @@ describe('PairScreen', () => {
     expect(screen.getByTestId('pair-error')).toHaveTextContent(`上次错误：${AUTH_TEXT}`);
   });
 
+  describe('while the gateway waits for its owner to approve the device', () => {
+    const WAIT = '等待 OpenClaw 批准这台设备…';
+
+    /** The store as a refused pairing leaves it: the setup held, waiting for approval. */
+    function refuseForApproval(): { retries: jest.Mock } {
+      const retries = jest.fn(async () => true);
+      useGatewayStore.setState({
+        reconnectIfPossible: retries,
+        connect: jest.fn(async (setup: GatewaySetup) => {
+          useGatewayStore.setState({
+            setup,
+            status: 'disconnected',
+            awaitingApproval: true,
+            lastError: `${WAIT}…`,
+          });
+          throw tagGatewayConnectError(new Error('pairing required'), 'pairing-required');
+        }),
+      });
+      return { retries };
+    }
+
+    async function pressConnect(): Promise<void> {
+      await renderScreen();
+      fireEvent.changeText(screen.getByTestId('setup-code-input'), CODE);
+      await act(async () => fireEvent.press(connectButton()));
+    }
+
+    afterEach(() => jest.useRealTimers());
+
+    it('says so, stays busy while it retries, and opens the list once approved', async () => {
+      const { retries } = refuseForApproval();
+      jest.useFakeTimers();
+      await pressConnect();
+      expect(screen.getByText(WAIT)).toBeTruthy();
+      expect(screen.getByTestId('pair-waiting')).toHaveTextContent(/openclaw devices approve/);
+      expect(screen.queryByTestId('pair-error')).toBeNull();
+      expect(screen.getByText('等待批准…')).toBeTruthy();
+      expect(connectButton()).toBeDisabled();
+
+      act(() => jest.advanceTimersByTime(4000));
+      expect(retries).toHaveBeenCalledTimes(2);
+      expect(navigate).not.toHaveBeenCalled();
+
+      act(() => useGatewayStore.setState({ status: 'connected', awaitingApproval: false }));
+      expect(navigate).toHaveBeenCalledWith('/');
+      act(() => jest.advanceTimersByTime(4000));
+      expect(retries).toHaveBeenCalledTimes(2);
+    });
+
+    it('stops waiting with the error when a retry fails for another reason', async () => {
+      refuseForApproval();
+      await pressConnect();
+      act(() => useGatewayStore.setState({ awaitingApproval: false, lastError: AUTH_TEXT }));
+      expect(screen.getByTestId('pair-error')).toHaveTextContent(`错误：${AUTH_TEXT}`);
+      expect(screen.queryByTestId('pair-waiting')).toBeNull();
+      expect(screen.getByText('连接')).toBeTruthy();
+      expect(navigate).not.toHaveBeenCalled();
+    });
+  });
+
   it.each([
     ['a code with blanks and line breaks around it', `\n  ${CODE} \n`, CODE, null],
     ['an empty clipboard', null, 'kept', '错误：剪贴板为空或无法访问。请手动粘贴。'],

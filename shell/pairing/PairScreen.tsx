@@ -2,7 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { describeGatewayConnectError, describeSetupCodeError } from '../../core/gateway/client';
+import {
+  describeGatewayConnectError,
+  describeSetupCodeError,
+  gatewayConnectErrorKind,
+  PAIRING_WAIT_HINT,
+  PAIRING_WAIT_TEXT,
+} from '../../core/gateway/client';
 import { parseSetupCode, type GatewaySetup } from '../../core/gateway/setupCode';
 import { errorMessage } from '../../core/platform/errors';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
@@ -14,18 +20,23 @@ import { readClipboardText, writeClipboardText } from './clipboard';
 import { buildWenluChatPairingPrompt } from './pairingPrompt';
 
 const COPIED_MS = 1800;
+// While the owner is asked to approve the device, the held setup is tried this often.
+const APPROVAL_RETRY_MS = 2000;
 const MONO = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
 /** The pairing screen: copy the pairing request, paste the setup code, connect. */
 export function PairScreen() {
   const status = useGatewayStore((s) => s.status);
   const lastError = useGatewayStore((s) => s.lastError);
+  const awaitingApproval = useGatewayStore((s) => s.awaitingApproval);
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [copied, setCopied] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [prompt, setPrompt] = useState<string | null>(null);
+  // The setup this screen connected with while its gateway waits for the owner's approval.
+  const [waitingFor, setWaitingFor] = useState<GatewaySetup | null>(null);
   const mounted = useRef(true);
   const connecting = useRef(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -45,6 +56,34 @@ export function PairScreen() {
       if (copiedTimer.current) clearTimeout(copiedTimer.current);
     };
   }, []);
+
+  // The held setup is retried until the owner approves the device; then the list opens by itself.
+  useEffect(() => {
+    if (!waitingFor) return;
+    const end = (failure: string | null) => {
+      setWaitingFor(null);
+      setBusy(false);
+      if (failure) setError(failure);
+    };
+    const unsubscribe = useGatewayStore.subscribe((state) => {
+      if (state.setup !== waitingFor) {
+        end(null);
+      } else if (state.status === 'connected') {
+        end(null);
+        returnToConversationList();
+      } else if (!state.awaitingApproval && state.status === 'disconnected') {
+        // A retry ended otherwise (the code expired, say): tell why and stop.
+        end(state.lastError);
+      }
+    });
+    const timer = setInterval(() => {
+      void useGatewayStore.getState().reconnectIfPossible();
+    }, APPROVAL_RETRY_MS);
+    return () => {
+      unsubscribe();
+      clearInterval(timer);
+    };
+  }, [waitingFor]);
 
   const copy = async () => {
     if (prompt === null) return;
@@ -87,18 +126,28 @@ export function PairScreen() {
     }
     connecting.current = true;
     setBusy(true);
+    let waiting = false;
     try {
       await useGatewayStore.getState().connect(setup);
       if (mounted.current) returnToConversationList();
     } catch (failure) {
-      if (mounted.current) setError(describeGatewayConnectError(failure));
+      waiting = gatewayConnectErrorKind(failure) === 'pairing-required';
+      if (!mounted.current) return;
+      if (waiting) setWaitingFor(setup);
+      else setError(describeGatewayConnectError(failure));
     } finally {
       connecting.current = false;
-      if (mounted.current) setBusy(false);
+      // A wait for approval keeps the screen busy until the retries end it.
+      if (mounted.current && !waiting) setBusy(false);
     }
   };
 
-  const errorLine = error ? `错误：${error}` : lastError ? `上次错误：${lastError}` : null;
+  const showWait = waitingFor !== null || (awaitingApproval && status !== 'connected' && !error);
+  const errorLine = error
+    ? `错误：${error}`
+    : lastError && !showWait
+      ? `上次错误：${lastError}`
+      : null;
   const copyLabel = copied ? '已复制' : prompt === null ? '生成中' : '复制配对请求';
   const canConnect = !busy && code.trim() !== '';
 
@@ -178,6 +227,13 @@ export function PairScreen() {
         />
       </View>
 
+      {showWait ? (
+        <View style={styles.waitBox} testID="pair-waiting">
+          <Text style={styles.waitTitle}>{PAIRING_WAIT_TEXT}</Text>
+          <Text style={styles.waitHint}>{PAIRING_WAIT_HINT}</Text>
+        </View>
+      ) : null}
+
       {errorLine ? (
         <Text style={styles.error} testID="pair-error">
           {errorLine}
@@ -185,7 +241,7 @@ export function PairScreen() {
       ) : null}
 
       <PillButton
-        label={busy ? `连接中 (${status})…` : '连接'}
+        label={waitingFor ? '等待批准…' : busy ? `连接中 (${status})…` : '连接'}
         size="large"
         disabled={!canConnect}
         busy={busy}
@@ -258,6 +314,16 @@ const styles = StyleSheet.create({
   error: { marginTop: 16, fontSize: 14, lineHeight: 20, color: WenluColors.danger },
   cardButton: { marginTop: 14 },
   pasteButton: { marginTop: 12 },
+  waitBox: {
+    marginTop: 16,
+    padding: 14,
+    borderRadius: WenluRadius.md,
+    backgroundColor: WenluColors.primaryWash,
+    borderWidth: 1,
+    borderColor: WenluColors.primarySoft,
+  },
+  waitTitle: { fontSize: 15, fontWeight: '600', color: WenluColors.primaryDeep },
+  waitHint: { marginTop: 6, fontSize: 13, lineHeight: 19, color: WenluColors.inkSecondary },
   connectButton: { marginTop: 20 },
   backButton: { marginTop: 12 },
 });
