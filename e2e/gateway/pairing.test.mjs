@@ -58,10 +58,8 @@ describe(
 
     it('counts a stored address that is no ws:// or wss:// address as none', async () => {
       await page.goto(BASE);
-      await page.evaluate((key) => {
-        localStorage.clear();
-        localStorage.setItem(key, '%%%');
-      }, URL_KEY);
+      await clearAppStorage(page);
+      await seedAppStorage(page, { [URL_KEY]: '%%%' });
       sockets.length = 0;
       await page.reload();
       await button('新建会话').waitFor();
