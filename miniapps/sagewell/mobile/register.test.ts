@@ -7,11 +7,8 @@ import {
 import { getConversationModeDescriptor } from '../../../core/registry/modes';
 import { resetMiniAppRegistrationForTesting } from '../../../shell/app/miniAppRegistration';
 import { resetRuntime, type RuntimeBase } from '../../../testing/runtimeHarness';
-import {
-  registerSagewellMiniApp,
-  sagewellAvatarChatBuddy,
-  sagewellAvatarLearning,
-} from './register';
+import { sagewellAvatarChatBuddy, sagewellAvatarLearning } from './avatars';
+import { registerSagewellMiniApp } from './register';
 
 let base: RuntimeBase;
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import type { MiniAppDescriptor } from '../../../core/registry/miniApps';
 import type { ConversationModeDescriptor } from '../../../core/registry/modes';
 import { defineMiniAppRegistration } from '../../../shell/app/miniAppRegistration';
+import { sagewellAvatarChatBuddy, sagewellAvatarLearning } from './avatars';
 import { BookCandidateCard } from './components/BookCandidateCard';
 import { SagewellRecommendationCard } from './components/SagewellRecommendationCard';
 import { isSagewellBookCandidate, isSagewellRecommendationCard } from './engine/blocks';
@@ -23,11 +24,6 @@ import {
   transformSagewellAgentResponse,
   transformSagewellCourseAgentResponse,
 } from './engine/routing';
-
-/** The explore companion's picture: list image of the explore mode and of the mini-app. */
-export const sagewellAvatarChatBuddy: number = require('./assets/sagewell-avatar-chat-buddy.png');
-/** The lecturer's picture: list image of every course. */
-export const sagewellAvatarLearning: number = require('./assets/sagewell-avatar-learning.jpg');
 
 const MAIN_AGENT = { defaultAgentId: 'main' };
 

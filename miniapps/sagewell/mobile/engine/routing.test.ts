@@ -557,6 +557,19 @@ describe('course replies', () => {
     ).toEqual(stored);
   });
 
+  it('a plan for a course whose record is gone is only logged; the handoff still shows', async () => {
+    const c = seedCourse('research', { record: null });
+    const { runId, replies, conversation } = await answer(
+      c,
+      fenced('wenlu.sagewell.research.plan', PLAN),
+      '请围绕「X」做一份深度调研课程',
+    );
+    expect(replies.map((m) => m.id)).toEqual([`${runId}-handoff`]);
+    expect(conversation.bootstrap).toEqual({ status: 'loading' });
+    expect(loadSagewellCourseOutline(c.id)).toBeNull();
+    expect(rt.log.text()).toContain('[sagewell-course] applyResearchPlanToCourse: no record');
+  });
+
   it('a plan in a later reply replaces the outline of a ready course', async () => {
     const c = seedCourse('topic', { outline: OUTLINE, bootstrap: { status: 'ready' } });
     await answer(c, fenced('wenlu.sagewell.research.plan', PLAN), '请围绕「Y」做一份深度调研课程');
