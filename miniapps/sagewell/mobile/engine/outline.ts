@@ -165,14 +165,13 @@ function readSectionList(list: readonly unknown[]): SourcedSection[] {
 
 /** One "## 第N节:标题" line per section, with a "- [stance] title — url" line per source. */
 export function buildOutlineMarkdown(sections: readonly SourcedSection[]): string {
-  return sections
-    .map((section) =>
-      [
-        `## 第${section.index}节:${section.title}`,
-        ...section.sources.map((s) => `- [${s.stance}] ${s.title} — ${s.url}`),
-      ].join('\n'),
-    )
-    .join('\n\n');
+  let markdown = '';
+  for (let i = 0; i < sections.length; i += 1) {
+    const section = sections[i];
+    markdown += `${i > 0 ? '\n\n' : ''}## 第${section.index}节:${section.title}`;
+    for (const s of section.sources) markdown += `\n- [${s.stance}] ${s.title} — ${s.url}`;
+  }
+  return markdown;
 }
 
 function isJsonSpace(char: string | undefined): boolean {
@@ -460,11 +459,15 @@ export function parseSagewellResearchOutline(text: string): ParseResult<Sagewell
 
   const all: SagewellCourseSource[] = [];
   const taken = new Set<string>();
-  for (const source of [...sections.flatMap((s) => s.sources), ...common]) {
-    if (taken.has(source.url)) continue;
-    taken.add(source.url);
-    all.push(source);
-  }
+  const take = (list: readonly SagewellCourseSource[]): void => {
+    for (let i = 0; i < list.length; i += 1) {
+      if (taken.has(list[i].url)) continue;
+      taken.add(list[i].url);
+      all.push(list[i]);
+    }
+  };
+  for (let i = 0; i < sections.length; i += 1) take(sections[i].sources);
+  take(common);
   if (all.length === 0) return fail('没有拿到任何可验证来源 URL;已拒绝创建空来源调研课程');
 
   return {
