@@ -5,8 +5,8 @@ import { useConversationStore } from '../core/conversations/conversationStore';
 import type { ChatMessage } from '../core/conversations/types';
 import { registerConversationMode } from '../core/registry/modes';
 import { useGatewayStore } from '../core/runtime/gatewayStore';
-import { startReconnectSupervisor } from '../core/runtime/reconnectSupervisor';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
+import { fakeAppState, startSupervisor, waitFor } from './appRuntime';
 import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
 
 const env = realGatewayEnv();
@@ -28,21 +28,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => rt.stop());
-
-async function waitFor(
-  check: () => boolean,
-  what: string,
-  timeoutMs = 30000,
-  state: () => unknown = () => undefined,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) {
-      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(state(), null, 1)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function rules(list: Record<string, unknown>[]): Promise<void> {
   await stubRequest(env, 'POST', '/__rules', list);
@@ -234,37 +219,3 @@ describe('the agent runtime against the real gateway', () => {
     }
   }, 150000);
 });
-
-function fakeAppState() {
-  const listeners = new Set<(state: string) => void>();
-  let syncs = 0;
-  return {
-    source: {
-      currentState: 'active' as unknown,
-      addEventListener: (_type: 'change', listener: (state: string) => void) => {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    },
-    emit(state: string) {
-      for (const listener of listeners) listener(state);
-    },
-    countSync() {
-      syncs += 1;
-    },
-    syncs: () => syncs,
-  };
-}
-
-function startSupervisor(app: ReturnType<typeof fakeAppState>): () => void {
-  return startReconnectSupervisor({
-    appState: app.source,
-    reconnectIfPossible: (options) => store().reconnectIfPossible(options),
-    syncPendingConversations: () => {
-      app.countSync();
-      return store().syncPendingConversations();
-    },
-    isConnected: () => store().status === 'connected',
-    subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
-  });
-}

@@ -258,19 +258,28 @@ describe('applyHistoryReply', () => {
     expect(finished).not.toHaveBeenCalled();
   });
 
-  it('replaces the cut bubble with transformed messages', () => {
-    registerAgentResponseTransformer('cards', ({ runId }) => ({
-      messages: [agent(`${runId}-card`, 'card')],
-      preview: '卡片',
-    }));
-    const c = conversationWith(
+  it.each<[string, ChatMessage[], Conversation['bootstrap'] | undefined, string[]]>([
+    [
+      'in place of the cut bubble',
       [user('q'), agent('a', 'par', { streaming: true, runId: 'r1' }), user('z')],
-      'cards',
-    );
-    applyHistoryReply(rt.conversation(c.id)!, { text: 'full' }, 'r1', jest.fn());
-    expect(rt.messages(c.id).map((m) => m.id)).toEqual(['u-q', 'r1-card', 'u-z']);
-    expect(rt.conversation(c.id)?.lastPreview).toBe('卡片');
-  });
+      undefined,
+      ['u-q', 'r1-card', 'u-z'],
+    ],
+    ['after a preparation that was cut', [user('q')], { status: 'loading' }, ['u-q', 'r1-card']],
+  ])(
+    'puts transformed messages %s, with the transformer preview',
+    (_name, messages, bootstrap, ids) => {
+      registerAgentResponseTransformer('cards', ({ runId }) => ({
+        messages: [agent(`${runId}-card`, 'card')],
+        preview: '卡片',
+      }));
+      const c = conversationWith(messages, 'cards', bootstrap);
+      const finished = jest.fn();
+      applyHistoryReply(rt.conversation(c.id)!, { text: '```cards\n{}\n```' }, 'r1', finished);
+      expect(rt.messages(c.id).map((m) => m.id)).toEqual(ids);
+      expect(rt.conversation(c.id)?.lastPreview).toBe('卡片');
+    },
+  );
 
   it('cuts a recovered reply of a splitting mode into its segment bubbles', () => {
     registerConversationMode({

@@ -1,0 +1,163 @@
+// A chat through gateway crashes: turns of a slow reply with the real gateway killed and restarted
+// at random moments of the reply. The restarted gateway runs a cut turn again under a new run id;
+// the app either sees that re-run stream in, or comes back after it ended and reads it from the
+// history. Every turn must end with exactly one reply, nothing streaming and nothing busy.
+// OC_CRASH_SEED replays a run.
+import { BrowserGatewayClient } from '../core/gateway/client';
+import { generateDeviceSeed } from '../core/gateway/protocol';
+import { registerConversationMode } from '../core/registry/modes';
+import { useGatewayStore } from '../core/runtime/gatewayStore';
+import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
+import { fakeAppState, startSupervisor, waitFor } from './appRuntime';
+import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
+
+const env = realGatewayEnv();
+const store = () => useGatewayStore.getState();
+
+const TURNS = 5;
+const CHUNKS = 8;
+const CHUNK_DELAY_MS = 600;
+const answer = (turn: number) =>
+  `Answer to turn ${turn}: one two three four five six seven eight nine ten.`;
+
+// Small seeded generator, so that a failing order of crashes can be replayed.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Crash = 'none' | 'watched' | 'away';
+
+let rt: RuntimeBase;
+beforeEach(async () => {
+  rt = resetRuntime();
+  await resetStub(env);
+  registerConversationMode({ id: 'rt', openclaw: { defaultAgentId: 'main' } });
+});
+afterEach(() => rt.stop());
+
+// Waits, on a connection of its own, until the gateway has run the cut turn again to its end.
+async function waitForRerun(sessionKey: string, text: string): Promise<void> {
+  const observer = new BrowserGatewayClient({
+    url: env.url,
+    token: env.token,
+    deviceSeed: generateDeviceSeed(),
+  });
+  await observer.connect();
+  try {
+    const end = Date.now() + 90000;
+    for (;;) {
+      const history = await observer.call('chat.history', { sessionKey, limit: 4 });
+      const info = (history.sessionInfo ?? {}) as { hasActiveRun?: boolean };
+      const messages = JSON.stringify(history.messages ?? []);
+      if (info.hasActiveRun === false && messages.includes(text)) return;
+      if (Date.now() > end) throw new Error(`the gateway did not re-run the turn: ${messages}`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  } finally {
+    await observer.disconnect();
+  }
+}
+
+describe('turns through gateway crashes', () => {
+  it('end with exactly one reply per turn, nothing streaming and nothing busy', async () => {
+    const seed = Number(process.env.OC_CRASH_SEED ?? Date.now() % 100000);
+    const next = random(seed);
+    const plan = Array.from({ length: TURNS }, (_, i) => {
+      // The first two turns crash one way each; the others at random.
+      const crash: Crash =
+        i === 0
+          ? 'watched'
+          : i === 1
+            ? 'away'
+            : (['none', 'watched', 'away'] as const)[Math.floor(next() * 3)];
+      return { crash, afterMs: Math.floor(next() * CHUNKS * CHUNK_DELAY_MS) };
+    });
+    console.log(`crash plan (OC_CRASH_SEED=${seed}): ${JSON.stringify(plan)}`);
+    await stubRequest(
+      env,
+      'POST',
+      '/__rules',
+      plan.map((_, i) => ({
+        match: `slow turn ${i + 1} `,
+        reply: answer(i + 1),
+        chunks: CHUNKS,
+        chunkDelayMs: CHUNK_DELAY_MS,
+      })),
+    );
+    await store().connect({ url: env.url, token: env.token });
+    const app = fakeAppState();
+    const stopSupervisor = startSupervisor(app);
+    const c = rt.createConversation('rt');
+    const agents = () => rt.messages(c.id).filter((m) => m.role === 'agent');
+    const state = () => ({
+      plan,
+      messages: rt.messages(c.id),
+      store: store().status,
+      runs: store().activeAgentRuns,
+    });
+
+    let down = false;
+    try {
+      for (const [i, { crash, afterMs }] of plan.entries()) {
+        const turn = i + 1;
+        await waitFor(
+          () => store().status === 'connected',
+          `the connection before turn ${turn}`,
+          90000,
+          state,
+        );
+        await store().sendUserMessage(c.id, `slow turn ${turn} please`);
+        if (crash !== 'none') {
+          await waitFor(
+            () => (agents()[i]?.text ?? '') !== '',
+            `the first delta of turn ${turn}`,
+            60000,
+            state,
+          );
+          await new Promise((resolve) => setTimeout(resolve, afterMs));
+          if (crash === 'away') {
+            rt.setForeground(false);
+            app.emit('background');
+          }
+          await killGateway(env);
+          down = true;
+          await waitFor(() => store().status !== 'connected', 'the drop', 10000, state);
+          await restartGateway(env);
+          down = false;
+          if (crash === 'away') await waitForRerun(c.sessionKey, answer(turn));
+          // Back to the app: a forced reconnect at once, and a sync.
+          rt.setForeground(true);
+          app.emit('background');
+          app.emit('active');
+        }
+        await waitFor(
+          () =>
+            agents().length === turn &&
+            agents().every((m) => m.streaming !== true) &&
+            Object.keys(store().activeAgentRuns).length === 0,
+          `turn ${turn} to settle`,
+          120000,
+          state,
+        );
+      }
+      // A later sync pass changes nothing.
+      await store().syncPendingConversations();
+
+      expect(agents().map((m) => m.text)).toEqual(plan.map((_, i) => answer(i + 1)));
+      expect(agents().every((m) => !m.error && m.streaming === false)).toBe(true);
+      expect(rt.messages(c.id).map((m) => m.role)).toEqual(plan.flatMap(() => ['user', 'agent']));
+      expect(store().activeAgentRuns).toEqual({});
+    } finally {
+      stopSupervisor();
+      // The next test files need the gateway.
+      if (down) await restartGateway(env);
+    }
+  }, 600000);
+});
