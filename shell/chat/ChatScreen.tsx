@@ -45,6 +45,9 @@ const NO_MESSAGES: ChatMessage[] = [];
 const INITIAL_ROWS = 20;
 /** Screens' worth of rows kept drawn around the visible ones (the list's default is 21). */
 const LIST_WINDOW_SIZE = 7;
+// While the newest reply grows, a user reading above it keeps their rows in view (the browser does
+// this by itself; on the phone the list anchors on the first visible row).
+const KEEP_ROWS_IN_VIEW = Platform.OS === 'web' ? undefined : { minIndexForVisible: 0 };
 // Failed sends and retries are logged without an area prefix.
 const chatLog = createLogger('');
 
@@ -306,6 +309,7 @@ function ConversationChat({ conversation }: { conversation: Conversation }) {
             onLayout={handleListLayout}
             onContentSizeChange={handleContentSizeChange}
             onScroll={handleListScroll}
+            maintainVisibleContentPosition={KEEP_ROWS_IN_VIEW}
             onScrollBeginDrag={handleUserScrollStart}
             onScrollEndDrag={handleUserScrollEnd}
             onMomentumScrollEnd={handleUserScrollEnd}
