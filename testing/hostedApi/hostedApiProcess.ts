@@ -2,6 +2,10 @@
  * The hosted-API stand-in (server.mjs) as a child process, for unit tests that call the real
  * `fetch` against it. It runs outside jest's module system, so fake timers never reach it.
  *
+ * Such a test file picks the environment that keeps Node's fetch with the docblock
+ * `@jest-environment ./testing/hostedApi/fetchEnvironment.js`, then:
+ *
+ *   useNodeFetch();
  *   const api = await startHostedApiProcess();
  *   setAppBuildConfigForTesting({ wenluApiBase: api.url });
  *   await api.setFault('tavern.card', { kind: 'status', status: 503 });
@@ -28,6 +32,28 @@ export interface HostedApiProcess {
 }
 
 const SERVER = join(__dirname, 'server.mjs');
+
+const NODE_FETCH_GLOBALS = [
+  'fetch',
+  'AbortController',
+  'AbortSignal',
+  'Headers',
+  'Request',
+  'Response',
+] as const;
+
+/** Puts Node's own fetch (kept by fetchEnvironment.js) in place of the Expo preset's for the file. */
+export function useNodeFetch(): void {
+  const kept = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+  if (!kept) throw new Error('useNodeFetch needs the fetchEnvironment.js jest environment');
+  for (const name of NODE_FETCH_GLOBALS) {
+    Object.defineProperty(globalThis, name, {
+      value: kept[name],
+      configurable: true,
+      writable: true,
+    });
+  }
+}
 
 export async function startHostedApiProcess(): Promise<HostedApiProcess> {
   const child: ChildProcess = spawn(process.execPath, [SERVER, '--port', '0'], {
