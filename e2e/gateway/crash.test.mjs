@@ -1,0 +1,191 @@
+// Wenlu in the browser through crashes of the real gateway (run by `npm run test:gateway`): each
+// turn of a slow reply has the gateway killed at a random moment of the reply and restarted. The
+// restarted gateway runs the cut turn again; the page either is back in time to see it, or comes
+// back from the background after it ended. Each turn ends with one reply, no streaming dot and a
+// free composer. OC_CRASH_SEED replays a run.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { adminConnect, approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { shown, waitFor } from '../helpers.mjs';
+
+const BASE = process.env.E2E_BASE_URL;
+const GW_URL = process.env.OC_GW_URL;
+const TOKEN = process.env.OC_TOKEN;
+const STUB = process.env.OC_STUB_URL;
+const KIT = process.env.OC_GATEWAY_KIT;
+const run = promisify(execFile);
+
+const TURNS = 3;
+const CHUNKS = 8;
+const CHUNK_DELAY_MS = 600;
+const answer = (turn) => `第${turn}轮的回答：一二三四五六七八九十，慢慢地讲完。`;
+
+async function stub(method, path, body) {
+  const res = await fetch(`${STUB}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function killGateway() {
+  await run('bash', [join(KIT, 'stop.sh'), '--kill', 'default']);
+}
+
+// The port can stay held for a moment after a kill: a refused start is tried again.
+async function restartGateway() {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await run('bash', [join(KIT, 'start.sh'), '--keep-state'], { env: process.env });
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
+// The owner's view of the session: has the restarted gateway run the cut turn to its end?
+async function waitForRerun(turn) {
+  const text = answer(turn);
+  const requests = await stub('GET', '/__requests');
+  const { sessionKey } = requests.find((r) => String(r.userText).includes(`slow turn ${turn} `));
+  const admin = await adminConnect({ url: GW_URL, token: TOKEN });
+  try {
+    await waitFor(
+      async () => {
+        const res = await admin.request('chat.history', { sessionKey, limit: 4 });
+        const info = res.payload?.sessionInfo ?? {};
+        return info.hasActiveRun === false && JSON.stringify(res.payload?.messages).includes(text);
+      },
+      'the re-run to end',
+      90000,
+    );
+  } finally {
+    admin.close();
+  }
+}
+
+// What the app sees when the page goes to the background and back (react-native-web's AppState).
+async function setVisible(page, visible) {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    visible ? 'visible' : 'hidden',
+  );
+}
+
+function random(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' }, () => {
+  let context;
+  let page;
+  let down = false;
+
+  before(async () => {
+    await stub('POST', '/__reset');
+    await stub(
+      'POST',
+      '/__rules',
+      Array.from({ length: TURNS }, (_, i) => ({
+        match: `slow turn ${i + 1} `,
+        reply: answer(i + 1),
+        chunks: CHUNKS,
+        chunkDelayMs: CHUNK_DELAY_MS,
+      })),
+    );
+    ({ context, page } = await openPage());
+  });
+
+  after(async () => {
+    await context?.close();
+    if (down) await restartGateway();
+  });
+
+  it('ends every turn with one reply, nothing streaming and the composer free', async () => {
+    const seed = Number(process.env.OC_CRASH_SEED ?? Date.now() % 100000);
+    const next = random(seed);
+    const plan = Array.from({ length: TURNS }, (_, i) => ({
+      crash: i === 0 ? 'watched' : i === 1 ? 'away' : next() < 0.5 ? 'watched' : 'away',
+      afterMs: Math.floor(next() * CHUNKS * CHUNK_DELAY_MS),
+    }));
+    console.log(`crash plan (OC_CRASH_SEED=${seed}): ${JSON.stringify(plan)}`);
+
+    await page.goto(`${BASE}/pair`);
+    const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
+    const refusal = shown(page.getByTestId('pair-error'));
+    for (let attempt = 1; ; attempt += 1) {
+      const code = await mintSetupCode({ url: GW_URL, token: TOKEN });
+      await shown(page.getByTestId('setup-code-input')).fill(code);
+      await shown(page.getByTestId('pair-connect')).click();
+      await row.or(refusal).first().waitFor({ timeout: 30000 });
+      if ((await refusal.count()) === 0) break;
+      assert.ok(attempt < 2, String(await refusal.allInnerTexts()));
+      await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 });
+    }
+    await row.first().click();
+
+    const input = shown(page.getByTestId('chat-composer-input'));
+    const replies = shown(page.getByTestId('message-row-agent')).filter({ hasText: '轮的回答' });
+    const composerFree = async () =>
+      (await input.getAttribute('placeholder')) === '说点什么…' && (await input.isEditable());
+
+    for (const [i, { crash, afterMs }] of plan.entries()) {
+      const turn = i + 1;
+      await waitFor(composerFree, `a free composer before turn ${turn}`, 90000);
+      await input.fill(`slow turn ${turn} please`);
+      await shown(page.getByTestId('chat-send')).click();
+      const reply = shown(page.getByTestId('message-row-agent')).filter({ hasText: `第${turn}轮` });
+      await waitFor(
+        async () => (await reply.count()) === 1,
+        `the first delta of turn ${turn}`,
+        60000,
+      );
+      await page.waitForTimeout(afterMs);
+      if (crash === 'away') await setVisible(page, false);
+      await killGateway();
+      down = true;
+      await restartGateway();
+      down = false;
+      if (crash === 'away') await waitForRerun(turn);
+      // Back to the page: the app reconnects at once and completes what was cut.
+      await setVisible(page, false);
+      await setVisible(page, true);
+      await waitFor(
+        async () =>
+          (await replies.count()) === turn &&
+          (await shown(page.getByText(answer(turn), { exact: true })).count()) === 1 &&
+          (await shown(page.getByTestId('streaming-pulse')).count()) === 0 &&
+          (await composerFree()),
+        `turn ${turn} to settle (${crash} crash after ${afterMs} ms)`,
+        120000,
+      ).catch(async (error) => {
+        await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-crash-turn-${turn}.png` });
+        throw error;
+      });
+    }
+
+    for (let turn = 1; turn <= TURNS; turn += 1) {
+      assert.equal(await shown(page.getByText(answer(turn), { exact: true })).count(), 1);
+    }
+    assert.equal(await replies.count(), TURNS);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-crash-settled.png` });
+  });
+});
