@@ -43,10 +43,30 @@ function logFailure(what: string, key: string, error: unknown): void {
 // the one before it to keep the order in which they were made.
 function runPlatformOp(op: () => Promise<void>): void {
   if (!unreadable) {
-    void op();
+    track(op());
     return;
   }
   queue = queue.then(op, op);
+  track(queue);
+}
+
+// Platform operations not yet settled (they never reject), and who waits for none to be left.
+let inFlight = 0;
+let waitingForIdle: (() => void)[] = [];
+// Operations of a facade reset since (tests) are not counted down.
+let epoch = 0;
+
+function track(op: Promise<void>): void {
+  inFlight += 1;
+  const started = epoch;
+  void op.then(() => {
+    if (started !== epoch) return;
+    inFlight -= 1;
+    if (inFlight > 0) return;
+    const waiting = waitingForIdle;
+    waitingForIdle = [];
+    for (const resolve of waiting) resolve();
+  });
 }
 
 async function platformWrite(key: string, text: string, generation: number): Promise<void> {
@@ -183,9 +203,9 @@ export function isStorageUnreadable(): boolean {
   return unreadable;
 }
 
-/** Resolves once the platform operations issued so far have been handed to the platform store. */
-export function settleStorageWrites(): Promise<void> {
-  return queue;
+/** Resolves once no platform operation is left unsettled (each written, or failed and logged). */
+export async function settleStorageWrites(): Promise<void> {
+  while (inFlight > 0) await new Promise<void>((resolve) => waitingForIdle.push(resolve));
 }
 
 /** Tests start from an empty, unhydrated facade. */
@@ -196,4 +216,7 @@ export function resetAppStorageForTesting(): void {
   unreadable = false;
   queue = Promise.resolve();
   generations.clear();
+  inFlight = 0;
+  waitingForIdle = [];
+  epoch += 1;
 }

@@ -1,8 +1,10 @@
 import { Redirect } from 'expo-router';
 import { Text } from 'react-native';
 
+import { useConversationStore } from '../../core/conversations/conversationStore';
+import type { ChatMessage } from '../../core/conversations/types';
 import { getPlatformKeyValueStore } from '../../core/platform/keyValueStore';
-import { STORAGE_PREFIX } from '../../core/storage/appStorage';
+import { settleStorageWrites, STORAGE_PREFIX } from '../../core/storage/appStorage';
 
 // Only builds made for the browser tests carry this switch; elsewhere the route leads home.
 const HOOKS_ENABLED = process.env.EXPO_PUBLIC_E2E_HOOKS === '1';
@@ -14,6 +16,12 @@ export interface StorageProbeApi {
   write(entries: readonly (readonly [string, string])[]): Promise<{ failed: string[] }>;
   /** Removes every key under the app's prefix. */
   clear(): Promise<void>;
+  /** Creates a Wenlu conversation through the conversation store with these messages. */
+  createConversation(title: string, messages: ChatMessage[]): string;
+  /** Resolves once every write made so far has settled in the platform store. */
+  settle(): Promise<void>;
+  /** The listed conversations with their messages, as the conversation store holds them. */
+  listed(): { id: string; title: string; messages: readonly ChatMessage[] }[];
 }
 
 const api: StorageProbeApi = {
@@ -34,6 +42,17 @@ const api: StorageProbeApi = {
     const store = getPlatformKeyValueStore();
     const keys = (await store.getAllKeys()).filter((key) => key.startsWith(STORAGE_PREFIX));
     await Promise.all(keys.map((key) => store.removeItem(key)));
+  },
+  createConversation(title, messages) {
+    const store = useConversationStore.getState();
+    const { id } = store.create({ mode: 'wenlu', title });
+    store.setMessages(id, () => messages);
+    return id;
+  },
+  settle: settleStorageWrites,
+  listed() {
+    const { list, messages } = useConversationStore.getState();
+    return list.map(({ id, title }) => ({ id, title, messages: messages[id] ?? [] }));
   },
 };
 
