@@ -5,7 +5,15 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { setGatewayWebSocketImpl, type GatewayWebSocketConstructor } from '../core/gateway/client';
+import {
+  BrowserGatewayClient,
+  describeGatewayConnectError,
+  gatewayConnectErrorKind,
+  setGatewayWebSocketImpl,
+  type GatewayWebSocketConstructor,
+} from '../core/gateway/client';
+import { generateDeviceSeed } from '../core/gateway/protocol';
+import { openWebSocket } from '../core/platform/openWebSocket.native';
 import { loadDeviceToken } from '../core/gateway/identity';
 import { parseSetupCode } from '../core/gateway/setupCode';
 import { useGatewayStore } from '../core/runtime/gatewayStore';
@@ -71,6 +79,48 @@ describe('the device token against the real gateways', () => {
       .catch(() => undefined);
     expect(sentTo(env.url).map((auth) => auth.deviceToken)).toEqual([undefined, undefined]);
     expect(await loadDeviceToken(env.url)).toBeUndefined();
+  });
+});
+
+describe('the Origin header against the real gateway', () => {
+  // Opens the socket as the phone does, or with the Origin a phone's socket would make itself.
+  function connectWith(open: (url: string) => unknown) {
+    const Impl = function (url: string) {
+      return open(url);
+    } as unknown as GatewayWebSocketConstructor;
+    return new BrowserGatewayClient({
+      url: env.url,
+      token: env.token,
+      deviceSeed: generateDeviceSeed(),
+      webSocketImpl: Impl,
+    });
+  }
+
+  it("pairs the phone's socket with its empty Origin silently, and refuses a public Origin with its own text", async () => {
+    const phone = connectWith((url) => openWebSocket(WebSocket as never, url));
+    await phone.connect();
+    phone.disconnect();
+
+    // Any Origin that is there, even a loopback one, keeps the device waiting for the owner.
+    const browser = connectWith(
+      (url) => new WebSocket(url, { headers: { origin: 'http://localhost:8081' } }),
+    );
+    const waiting = await browser.connect().then(
+      () => undefined,
+      (error: Error) => error,
+    );
+    expect(gatewayConnectErrorKind(waiting)).toBe('pairing-required');
+
+    const public_ = connectWith(
+      (url) => new WebSocket(url, { headers: { origin: 'https://gw.example.com' } }),
+    );
+    const refused = await public_.connect().then(
+      () => undefined,
+      (error: Error) => error,
+    );
+    expect(refused?.message).toMatch(/^origin not allowed/);
+    expect(gatewayConnectErrorKind(refused)).toBe('origin-not-allowed');
+    expect(describeGatewayConnectError(refused)).toMatch(/gateway\.controlUi\.allowedOrigins/);
   });
 });
 
