@@ -1,0 +1,3 @@
+import { SagewellCourseRoute } from '../../../miniapps/sagewell/mobile/screens/SagewellCourseRoute';
+
+export default SagewellCourseRoute;

@@ -1,0 +1,331 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useConversationStore } from '../../../../core/conversations/conversationStore';
+import type { ChatMessage, ConversationBootstrap } from '../../../../core/conversations/types';
+import type { GatewayStatus } from '../../../../core/gateway/client';
+import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
+import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
+import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
+import * as inference from '../engine/inference';
+import {
+  getSagewellCourseProgress,
+  resetSagewellCourseProgressForTesting,
+} from '../engine/progress';
+import { registerSagewellMiniApp } from '../register';
+import { courseRecord, seedCourse } from '../testing/fixtures';
+import { outlineDrawerWidth } from './CourseOutlineDrawer';
+import { continueChipLabel } from './courseTexts';
+import { resetKickoffsForTesting } from './kickoffs';
+import {
+  closeSagewellCourseOutlineDrawer,
+  openSagewellCourseOutlineDrawer,
+  outlineDrawerState,
+} from './overlayState';
+import { resetQuickReplyCacheForTesting } from './quickReplies';
+import { SagewellCourseScreen } from './SagewellCourseScreen';
+
+let base: RuntimeBase;
+let sends: { id: string; text: string }[];
+let sendImpl: (id: string, text: string) => Promise<void>;
+
+function setStatus(status: GatewayStatus) {
+  act(() => useGatewayStore.setState({ status }));
+}
+
+function setMessages(id: string, messages: ChatMessage[]) {
+  act(() => useConversationStore.getState().setMessages(id, () => messages));
+}
+
+const lecture = (n: number, runId: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: `a-${runId}`,
+  role: 'agent',
+  text: `## 第${n}节:标题${n}\n\n正文`,
+  runId,
+  ...extra,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  base = resetRuntime();
+  resetMiniAppRegistrationForTesting('sagewell');
+  resetSagewellCourseProgressForTesting();
+  resetKickoffsForTesting();
+  resetQuickReplyCacheForTesting();
+  outlineDrawerState.reset();
+  registerSagewellMiniApp();
+  sends = [];
+  sendImpl = async () => undefined;
+  jest.spyOn(useGatewayStore.getState(), 'sendUserMessage').mockImplementation((id, text) => {
+    sends.push({ id, text });
+    return sendImpl(id, text);
+  });
+  jest.spyOn(inference, 'inferCourseQuickReplies').mockResolvedValue({ ok: false, error: 'off' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  base.stop();
+});
+
+describe('course screen states', () => {
+  it.each<
+    [
+      string,
+      'research' | 'book' | 'topic',
+      ConversationBootstrap,
+      GatewayStatus,
+      string | null,
+      string,
+    ]
+  >([
+    [
+      'research loading',
+      'research',
+      { status: 'loading' },
+      'connected',
+      '正在为你做深度调研…',
+      '调研中,稍等…',
+    ],
+    [
+      'book loading',
+      'book',
+      { status: 'loading', hint: '自己的提示' },
+      'connected',
+      '正在为你精读这本书…',
+      '精读准备中,稍等…',
+    ],
+    [
+      'topic loading',
+      'topic',
+      { status: 'loading' },
+      'disconnected',
+      '正在为你定课程目录…',
+      '课程目录生成中,稍等…',
+    ],
+    [
+      'error',
+      'topic',
+      { status: 'error' },
+      'connected',
+      '课程目录生成失败',
+      '课程目录生成失败,请关闭重新进入',
+    ],
+    ['ready', 'topic', { status: 'ready' }, 'connected', null, '在这节里问点什么…'],
+    [
+      'ready, connecting',
+      'topic',
+      { status: 'ready' },
+      'connecting',
+      null,
+      '正在连接 OpenClaw,稍等一下…',
+    ],
+  ])('%s: banner and placeholder', (_name, kind, bootstrap, status, bannerTitle, placeholder) => {
+    const course = seedCourse(kind, {
+      bootstrap,
+      record: courseRecord(kind, { researchTopic: undefined, bookInput: undefined }),
+    });
+    setStatus(status);
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    if (bannerTitle) expect(screen.getByText(bannerTitle)).toBeTruthy();
+    else expect(screen.queryByTestId('course-banner')).toBeNull();
+    if (bootstrap.status === 'loading' && bootstrap.hint)
+      expect(screen.getByText(bootstrap.hint)).toBeTruthy();
+    if (bootstrap.status === 'error') expect(screen.getByText('课程加载失败')).toBeTruthy();
+    expect(screen.getByTestId('course-composer').props.placeholder).toBe(placeholder);
+  });
+
+  it('shows the not-found state without a record, and after archiving', () => {
+    const orphan = seedCourse('topic', { record: null });
+    const { unmount } = render(<SagewellCourseScreen conversationId={orphan.id} />);
+    expect(screen.getByText('找不到这节课')).toBeTruthy();
+    unmount();
+    const course = seedCourse('research', {
+      bootstrap: { status: 'error', error: '坏了' },
+      record: courseRecord('research', { researchTopic: '' }),
+    });
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByText('坏了')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('归档'));
+    expect(screen.getByText('找不到这节课')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 1, 0, '', '开始第 1 节'],
+    [0, 1, 5, '起源', '开始第 1 节 · 起源'],
+    [2, 3, 5, '发展', '第 3 节 · 发展'],
+    [5, 6, 5, '', '已学完所有节'],
+  ])(
+    'continue chip at section %i (next %i of %i, "%s") reads %s',
+    (current, next, total, title, label) => {
+      expect(continueChipLabel(current, next, total, title)).toBe(label);
+    },
+  );
+});
+
+describe('course kickoff', () => {
+  it('goes out once: not again from a second screen while in flight, nor from a retry then', async () => {
+    let release!: () => void;
+    sendImpl = () => new Promise<void>((resolve) => (release = resolve));
+    const course = seedCourse('research', { bootstrap: { status: 'error', error: '重启后中断' } });
+    setStatus('disconnected');
+    const first = render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(sends).toHaveLength(0);
+    setStatus('connected');
+    expect(sends).toEqual([{ id: course.id, text: '请围绕「research 课」做一份深度调研课程' }]);
+    // Left and opened again, the gateway reconnecting, while the first kickoff is on its way.
+    first.unmount();
+    setStatus('disconnected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    setStatus('connected');
+    fireEvent.press(screen.getByLabelText('重试生成目录'));
+    expect(sends).toHaveLength(1);
+    expect(screen.getByText('正在重新启动调研任务,通常需要 3-10 分钟。')).toBeTruthy();
+    await act(async () => release());
+    expect(sends).toHaveLength(1);
+  });
+
+  it('a retry with no kickoff in flight empties the thread and sends once', async () => {
+    const course = seedCourse('book', {
+      bootstrap: { status: 'error', error: '失败' },
+      record: courseRecord('book', { bookInput: { title: '白鲸' }, sections: 8 }),
+    });
+    setMessages(course.id, [{ id: 'u1', role: 'user', text: '旧的' }]);
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(sends).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('重试生成目录'));
+    await act(async () => undefined);
+    expect(sends).toEqual([{ id: course.id, text: '请基于书《白鲸》做一份 8 节的精读课程' }]);
+  });
+
+  it('a failed kickoff marks the preparation failed', async () => {
+    sendImpl = async () => {
+      throw new Error('not connected');
+    };
+    const course = seedCourse('research');
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    await act(async () => undefined);
+    expect(screen.getByText('课程准备请求发送失败:not connected')).toBeTruthy();
+    expect(sends).toHaveLength(1);
+  });
+});
+
+describe('course sends and progress', () => {
+  it('gives typed text back when the turn was refused before it was stored', async () => {
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    setStatus('connected');
+    sendImpl = async () => {
+      throw new Error('not connected');
+    };
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    fireEvent.changeText(screen.getByTestId('course-composer'), '为什么?');
+    fireEvent.press(screen.getByTestId('course-send'));
+    expect(screen.getByTestId('course-composer').props.value).toBe('');
+    await act(async () => undefined);
+    expect(screen.getByTestId('course-composer').props.value).toBe('为什么?');
+    expect(base.log.text()).toContain('[sagewell-course] send failed');
+  });
+
+  it('advances on a settled heading within the total, once per run', () => {
+    const course = seedCourse('topic', {
+      bootstrap: { status: 'ready' },
+      outline: ['甲', '乙', '丙'],
+    });
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    const progress = () => getSagewellCourseProgress(course.id);
+    setMessages(course.id, [lecture(2, 'r1', { streaming: true })]);
+    expect(progress().currentSection).toBe(0);
+    setMessages(course.id, [lecture(2, 'r1')]);
+    expect(progress()).toMatchObject({ currentSection: 2, activeSection: 2, readSections: [2] });
+    setMessages(course.id, [lecture(2, 'r1'), lecture(9, 'r2')]);
+    expect(progress().currentSection).toBe(2);
+    setMessages(course.id, [
+      lecture(2, 'r1'),
+      { id: 'a3', role: 'agent', text: '没有标题', runId: 'r3' },
+    ]);
+    expect(progress().currentSection).toBe(2);
+    expect(screen.getByText('第 3 节 · 丙')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('继续讲解下一节'));
+    expect(sends.at(-1)?.text).toBe('继续讲解第3节');
+  });
+});
+
+describe('outline drawer', () => {
+  it.each([
+    [320, 280],
+    [390, 304],
+    [400, 312],
+    [600, 360],
+  ])('at window width %i is %i wide', (width, expected) => {
+    expect(outlineDrawerWidth(width)).toBe(expected);
+  });
+
+  it('refuses jumps while a reply is written, and a pick acts on the course it was opened for', () => {
+    const a = seedCourse('topic', {
+      bootstrap: { status: 'ready' },
+      outline: ['一', '二', '三'],
+      progress: {
+        currentSection: 7,
+        totalSections: 10,
+        readSections: [1, 2, 3, 4, 5, 6, 7],
+        activeSection: 7,
+      },
+    });
+    const b = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['别的'] });
+    setStatus('connected');
+    setMessages(a.id, [{ id: 'x', role: 'agent', text: '写着', streaming: true }]);
+    act(() => openSagewellCourseOutlineDrawer(a.id));
+    // Left open over another course's screen.
+    render(<SagewellCourseScreen conversationId={b.id} />);
+    expect(screen.getByText('正在回复中,讲完才能跳节')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
+    expect(sends).toHaveLength(0);
+    setMessages(a.id, [{ id: 'x', role: 'agent', text: '写完了' }]);
+    expect(screen.getByText('7/3 节')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
+    expect(getSagewellCourseProgress(a.id)).toMatchObject({ currentSection: 3, activeSection: 3 });
+    expect(getSagewellCourseProgress(a.id).readSections).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(getSagewellCourseProgress(b.id).currentSection).toBe(0);
+    expect(sends).toEqual([{ id: a.id, text: '请讲解第3节:三' }]);
+    act(() => jest.advanceTimersByTime(200));
+    expect(outlineDrawerState.get()).toEqual({ conversationId: a.id, isOpen: false });
+    closeSagewellCourseOutlineDrawer();
+  });
+});
+
+describe('quick replies', () => {
+  it('shows the wait text, and a run stuck past 35 s is retried once with a warning', () => {
+    const infer = jest
+      .spyOn(inference, 'inferCourseQuickReplies')
+      .mockReturnValue(new Promise(() => undefined));
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    setStatus('connected');
+    setMessages(course.id, [lecture(1, 'r1')]);
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByText('挑几个好奇点…')).toBeTruthy();
+    expect(infer).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(33_000));
+    expect(infer).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(infer).toHaveBeenCalledTimes(2);
+    expect(base.log.text()).toContain(
+      '[sagewell-course] quick replies stuck for >35000ms, retrying r1',
+    );
+  });
+
+  it('draws ready chips, which send their question', async () => {
+    jest
+      .spyOn(inference, 'inferCourseQuickReplies')
+      .mockResolvedValue({ ok: true, chips: [{ label: '追问', sendText: '为什么会这样?' }] });
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    setStatus('connected');
+    setMessages(course.id, [lecture(1, 'r1')]);
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByLabelText('为什么会这样?'));
+    expect(sends.at(-1)).toEqual({ id: course.id, text: '为什么会这样?' });
+  });
+});
