@@ -15,9 +15,10 @@
 import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
 
+import * as library from './library.mjs';
 import * as tavern from './tavern.mjs';
 
-const MODULES = [tavern];
+const MODULES = [tavern, library];
 
 const CORS = {
   'access-control-allow-origin': '*',
