@@ -43,7 +43,7 @@ export interface GatewayClientLogger {
 export type GatewayWebSocketConstructor = WebSocketConstructorLike;
 
 /** A request the gateway answered with `ok` false, with the codes of its answer. */
-export class GatewayRequestError extends Error {
+class GatewayRequestError extends Error {
   constructor(
     message: string,
     /** The answer's `code`, e.g. "NOT_PAIRED" or "UNAVAILABLE". */
