@@ -7,6 +7,7 @@ import { BrowserGatewayClient } from '../core/gateway/client';
 import { generateDeviceSeed } from '../core/gateway/protocol';
 import { registerConversationMode } from '../core/registry/modes';
 import { useGatewayStore } from '../core/runtime/gatewayStore';
+import { LOST_REPLY_ERROR } from '../core/runtime/pendingSync';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
 import { fakeAppState, startSupervisor, waitFor } from './appRuntime';
 import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
@@ -32,7 +33,11 @@ function random(seed: number): () => number {
   };
 }
 
-type Crash = 'none' | 'watched' | 'away';
+// When the gateway goes down: not at all; early (before its run is under way, when the gateway
+// may lose the turn); mid-reply with the app back in time to see the re-run; mid-reply with the
+// app in the background until the re-run has ended.
+type Crash = 'none' | 'early' | 'watched' | 'away';
+const CRASHES: readonly Crash[] = ['none', 'early', 'watched', 'away'];
 
 let rt: RuntimeBase;
 beforeEach(async () => {
@@ -70,13 +75,8 @@ describe('turns through gateway crashes', () => {
     const seed = Number(process.env.OC_CRASH_SEED ?? Date.now() % 100000);
     const next = random(seed);
     const plan = Array.from({ length: TURNS }, (_, i) => {
-      // The first two turns crash one way each; the others at random.
-      const crash: Crash =
-        i === 0
-          ? 'watched'
-          : i === 1
-            ? 'away'
-            : (['none', 'watched', 'away'] as const)[Math.floor(next() * 3)];
+      // The first turns crash one way each; the others at random.
+      const crash = i < 3 ? CRASHES[i + 1] : CRASHES[Math.floor(next() * CRASHES.length)];
       return { crash, afterMs: Math.floor(next() * CHUNKS * CHUNK_DELAY_MS) };
     });
     console.log(`crash plan (OC_CRASH_SEED=${seed}): ${JSON.stringify(plan)}`);
@@ -104,6 +104,7 @@ describe('turns through gateway crashes', () => {
     });
 
     let down = false;
+    const lost: number[] = [];
     try {
       for (const [i, { crash, afterMs }] of plan.entries()) {
         const turn = i + 1;
@@ -114,7 +115,7 @@ describe('turns through gateway crashes', () => {
           state,
         );
         await store().sendUserMessage(c.id, `slow turn ${turn} please`);
-        if (crash !== 'none') {
+        if (crash === 'watched' || crash === 'away') {
           await waitFor(
             () => (agents()[i]?.text ?? '') !== '',
             `the first delta of turn ${turn}`,
@@ -122,6 +123,8 @@ describe('turns through gateway crashes', () => {
             state,
           );
           await new Promise((resolve) => setTimeout(resolve, afterMs));
+        }
+        if (crash !== 'none') {
           if (crash === 'away') {
             rt.setForeground(false);
             app.emit('background');
@@ -137,16 +140,28 @@ describe('turns through gateway crashes', () => {
           app.emit('background');
           app.emit('active');
         }
-        await waitFor(
-          () =>
-            agents().length === turn &&
-            agents().every((m) => m.streaming !== true) &&
-            Object.keys(store().activeAgentRuns).length === 0,
-          `turn ${turn} to settle`,
-          120000,
-          state,
-        );
+        const settle = () =>
+          waitFor(
+            () =>
+              agents().length === turn &&
+              agents().every((m) => m.streaming !== true) &&
+              Object.keys(store().activeAgentRuns).length === 0,
+            `turn ${turn} to settle`,
+            120000,
+            state,
+          );
+        await settle();
+        // A turn the gateway lost fails with a retry, as the chat shows it; the user retries.
+        const failed = agents()[i];
+        if (failed.error) {
+          expect(crash).toBe('early');
+          expect(failed.error).toBe(LOST_REPLY_ERROR);
+          lost.push(turn);
+          await store().retryFailedUserMessage(c.id, failed.id);
+          await settle();
+        }
       }
+      console.log(`turns the gateway lost and the user sent again: ${JSON.stringify(lost)}`);
       // A later sync pass changes nothing.
       await store().syncPendingConversations();
 

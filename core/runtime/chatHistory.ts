@@ -46,6 +46,18 @@ export function historyMessagesOf(payload: unknown): Record<string, unknown>[] {
   return payload.messages.filter(isRecord);
 }
 
+/** True when a history answer shows its session with no run going on and no input waiting. */
+export function isSessionIdle(payload: unknown): boolean {
+  if (!isRecord(payload) || !isRecord(payload.sessionInfo)) return false;
+  if (payload.sessionInfo.hasActiveRun !== false) return false;
+  const pending = payload.pendingInputs;
+  if (!isRecord(pending)) return true;
+  const waiting =
+    (typeof pending.total === 'number' && pending.total > 0) ||
+    (Array.isArray(pending.items) && pending.items.length > 0);
+  return !waiting;
+}
+
 /** One history message read for recovering replies. */
 export interface HistoryEntry {
   role: 'user' | 'agent' | undefined;

@@ -10,6 +10,7 @@ import {
   collectPendingSyncTargets,
   createPendingSync,
   findHistoryReply,
+  LOST_REPLY_ERROR,
   SYNC_RETRY_BUDGET,
   SYNC_RETRY_DELAY_MS,
 } from './pendingSync';
@@ -472,6 +473,48 @@ describe('sync passes', () => {
     await jest.advanceTimersByTimeAsync(SYNC_RETRY_DELAY_MS);
     expect(client.calls).toHaveLength(2);
     expect(rt.messages(c.id)[1]).toMatchObject({ text: 'a', streaming: false });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no run going on and nothing waiting', { sessionInfo: { hasActiveRun: false } }, true],
+    ['a run going on', { sessionInfo: { hasActiveRun: true } }, false],
+    [
+      'an input waiting',
+      { sessionInfo: { hasActiveRun: false }, pendingInputs: { items: [{}], total: 1 } },
+      false,
+    ],
+    ['no session state', {}, false],
+  ])('with %s, an unanswered turn seen on two passes fails: %s', async (_name, state, lost) => {
+    const c = conversationWith([
+      user('old'),
+      agent('a1', 'old answer', { runId: 'r1' }),
+      user('q'),
+      agent('p', '', { streaming: true }),
+    ]);
+    const client = requester(() => ({
+      ...state,
+      messages: [
+        { role: 'user', content: 'old' },
+        { role: 'assistant', text: 'old answer', __openclaw: { runId: 'r1' } },
+        { role: 'user', content: 'q' },
+      ],
+    }));
+    const finished = jest.fn();
+    const sync = createPendingSync({ getConnectedClient: () => client, onRunFinished: finished });
+    await sync.sync();
+    expect(rt.messages(c.id)[3]).toMatchObject({ streaming: true });
+    await jest.advanceTimersByTimeAsync(SYNC_RETRY_DELAY_MS * 3);
+
+    if (lost) {
+      expect(rt.messages(c.id)[3]).toEqual(
+        agent('p', '', { streaming: false, error: LOST_REPLY_ERROR }),
+      );
+      expect(finished).toHaveBeenCalledTimes(1);
+      expect(client.calls).toHaveLength(2);
+    } else {
+      expect(rt.messages(c.id)[3]).toMatchObject({ streaming: true });
+      expect(client.calls).toHaveLength(4);
+    }
   });
 
   it('asks again without maxChars when the gateway rejects it', async () => {

@@ -5,6 +5,7 @@ import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import { buildSegmentBubbles, writeReplyIntoBubbles, type WrittenReply } from './chatEvents';
 import {
+  isSessionIdle,
   readHistoryEntries,
   requestChatHistory,
   type GatewayRequester,
@@ -275,6 +276,27 @@ export function applyHistoryReply(
   return true;
 }
 
+/** The error of a bubble whose turn the gateway lost. */
+export const LOST_REPLY_ERROR = 'no answer: the gateway ended this turn without a reply';
+
+function latestStreamingBubble(conversationId: string): ChatMessage | undefined {
+  const messages = useConversationStore.getState().getMessages(conversationId);
+  const index = lastIndexOf(messages, isRecoverableBubble);
+  return index >= 0 && messages[index].streaming === true ? messages[index] : undefined;
+}
+
+function markReplyLost(conversationId: string, bubble: ChatMessage, onRunFinished: RunFinished) {
+  useConversationStore
+    .getState()
+    .setMessages(conversationId, (current) =>
+      current.map((m) =>
+        m.id === bubble.id ? { ...m, streaming: false, error: LOST_REPLY_ERROR } : m,
+      ),
+    );
+  if (bubble.runId) finishRun(conversationId, bubble.runId, onRunFinished);
+  else finishPlaceholder(conversationId, bubble, onRunFinished);
+}
+
 /** What a sync pass needs from the agent runtime. */
 export interface PendingSyncDeps {
   /** The current client when the status is "connected", else nothing. */
@@ -303,11 +325,14 @@ export function createPendingSync(deps: PendingSyncDeps): PendingSync {
   let inFlight: Promise<void> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let budget = SYNC_RETRY_BUDGET;
+  // Streaming bubbles whose turn the last pass found unanswered on an idle session.
+  const idleWithoutAnswer = new Set<string>();
 
   function reset(): void {
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
     budget = SYNC_RETRY_BUDGET;
+    idleWithoutAnswer.clear();
   }
 
   function scheduleRetry(): void {
@@ -333,11 +358,25 @@ export function createPendingSync(deps: PendingSyncDeps): PendingSync {
       SYNC_HISTORY_TIMEOUT_MS,
     );
     const reply = findHistoryReply(readHistoryEntries(payload), target.localUserText);
-    if (!reply) return false;
     // The conversation may have changed while the history was read.
     const conversation = listedConversation(target.conversation.id);
     if (!conversation) return false;
-    return applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished);
+    if (reply && applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished)) {
+      return true;
+    }
+    if (target.localUserText === undefined || !isSessionIdle(payload)) return false;
+    // No run is going on and none is waiting, yet the turn has no answer: the gateway lost it
+    // (it stopped before the turn was under way). Seen so on two passes, the bubble fails and
+    // the user can send the turn again.
+    const bubble = latestStreamingBubble(conversation.id);
+    if (!bubble) return false;
+    if (!idleWithoutAnswer.has(bubble.id)) {
+      idleWithoutAnswer.add(bubble.id);
+      return false;
+    }
+    idleWithoutAnswer.delete(bubble.id);
+    markReplyLost(conversation.id, bubble, deps.onRunFinished);
+    return true;
   }
 
   async function runPass(): Promise<void> {
