@@ -185,6 +185,21 @@ describe('a setup code that fails while another gateway worked', () => {
     expect(rt.gw.connections).toHaveLength(2);
   });
 
+  it('still goes back to the setup that worked when its own retries failed meanwhile', async () => {
+    await rt.connect();
+    rt.setForeground(false);
+    rt.gw.connections[0].terminate();
+    await waitFor(() => store().status !== 'connected', 'the drop');
+    rt.gw.upgrade = 'reject';
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    await expect(store().connect(await wrongPort())).rejects.toThrow();
+
+    rt.gw.upgrade = 'accept';
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().setup).toEqual({ url: rt.gw.url, token: GATEWAY_DOUBLE_TOKEN });
+    expect(rt.gw.connections.at(-1)!.authMethod).toBe('token');
+  });
+
   it('switches to the new gateway, closing the working one, only to wait for approval', async () => {
     await rt.connect();
     other.handle('connect', () =>

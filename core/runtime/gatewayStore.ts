@@ -351,7 +351,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       logger: clientLogger,
     });
     if (!kept) {
-      heldSetupWorked = false;
+      if (setup !== get().setup) heldSetupWorked = false;
       set({ client, setup, lastError: null });
     }
     client.on('chat', routeChatEvent);

@@ -148,6 +148,14 @@ export function PairScreen() {
     : lastError && !showWait
       ? `上次错误：${lastError}`
       : null;
+  // While the connection that works stays up, the new gateway's steps have no status of their own.
+  const connectLabel = waitingFor
+    ? '等待批准…'
+    : busy
+      ? status === 'connected'
+        ? '连接中…'
+        : `连接中 (${status})…`
+      : '连接';
   const copyLabel = copied ? '已复制' : prompt === null ? '生成中' : '复制配对请求';
   const canConnect = !busy && code.trim() !== '';
 
@@ -241,7 +249,7 @@ export function PairScreen() {
       ) : null}
 
       <PillButton
-        label={waitingFor ? '等待批准…' : busy ? `连接中 (${status})…` : '连接'}
+        label={connectLabel}
         size="large"
         disabled={!canConnect}
         busy={busy}
