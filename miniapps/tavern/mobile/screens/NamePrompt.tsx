@@ -5,7 +5,7 @@ import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import { TAVERN_PERSONA_NAME_MAX_LENGTH } from '../personaStore';
 import { PERSONA_NAME_PLACEHOLDER } from './TavernSettingsScreen';
 
-export interface NamePromptProps {
+interface NamePromptProps {
   visible: boolean;
   value: string;
   onChangeText: (text: string) => void;

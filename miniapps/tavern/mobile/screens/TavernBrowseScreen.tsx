@@ -23,7 +23,7 @@ const SIDE_MARGIN = 16;
 const COLUMN_GAP = 12;
 
 /** Two cells side by side between the side margins and the gap between them. */
-export function browseCellWidth(windowWidth: number): number {
+function browseCellWidth(windowWidth: number): number {
   return Math.floor((windowWidth - 2 * SIDE_MARGIN - COLUMN_GAP) / 2);
 }
 
@@ -74,7 +74,7 @@ function EmptyCategory() {
 }
 
 /** The category chips over a two-column grid of the shown category's cards. */
-export function TavernBrowseView({ catalog }: { catalog: TavernCatalog }) {
+function TavernBrowseView({ catalog }: { catalog: TavernCatalog }) {
   const { width } = useWindowDimensions();
   const [selectedId, setSelectedId] = useState(catalog.categories[0]?.id ?? '');
   const shown =

@@ -12,7 +12,7 @@ const SETTINGS_HINT =
   '角色会怎么称呼你？这一项会替换角色卡中所有的 {{user}} 占位符。留空的话，角色默认称呼你为「你」。';
 
 /** The save button's label: what it would do, or why there is nothing to do. */
-export function saveButtonLabel(changed: boolean, savedThisVisit: boolean): string {
+function saveButtonLabel(changed: boolean, savedThisVisit: boolean): string {
   if (changed) return '保存';
   return savedThisVisit ? '已保存' : '已是当前设置';
 }
