@@ -1,4 +1,4 @@
-import { createStore, getMany, keys, set, setMany, del, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
 
 import type {
   EarlierKeyValueStore,
@@ -11,25 +11,102 @@ import type {
 const DB_NAME = 'wenlu-app';
 const STORE_NAME = 'kv';
 
+// A page that is closed or reloaded drops IndexedDB writes still under way, where localStorage
+// wrote at once. So the writes not yet settled when the page is hidden are copied to localStorage
+// under this prefix, and the next start puts them into IndexedDB before anything is read.
+const UNSAVED_PREFIX = 'wenlu-app-unsaved:';
+
+interface PendingWrite {
+  value: string | null;
+}
+
+function unsavedKeys(storage: Storage): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(UNSAVED_PREFIX)) found.push(key);
+  }
+  return found;
+}
+
+async function replayUnsaved(db: UseStore): Promise<void> {
+  const storage = localStore();
+  if (!storage) return;
+  const saved = unsavedKeys(storage);
+  if (saved.length === 0) return;
+  const sets: [string, string][] = [];
+  const removals: string[] = [];
+  for (const savedKey of saved) {
+    const key = savedKey.slice(UNSAVED_PREFIX.length);
+    try {
+      const value: unknown = JSON.parse(storage.getItem(savedKey) ?? 'null');
+      if (typeof value === 'string') sets.push([key, value]);
+      else removals.push(key);
+    } catch {
+      // Cut off while it was being written: the store keeps the value it had.
+    }
+  }
+  await setMany(sets, db);
+  await delMany(removals, db);
+  for (const savedKey of saved) storage.removeItem(savedKey);
+}
+
 function indexedDbStore(): PlatformKeyValueStore {
   const db: UseStore = createStore(DB_NAME, STORE_NAME);
+  // The latest write of each key that has not settled, and the keys copied to localStorage.
+  const pending = new Map<string, PendingWrite>();
+  const copied = new Set<string>();
+
+  // A failed replay leaves the copies for the next start; this one reads IndexedDB as it is.
+  const ready = replayUnsaved(db).catch(() => undefined);
+
+  function tracked(key: string, value: string | null, write: () => Promise<void>): Promise<void> {
+    const entry: PendingWrite = { value };
+    pending.set(key, entry);
+    return ready.then(write).then(() => {
+      if (pending.get(key) !== entry) return;
+      pending.delete(key);
+      if (copied.delete(key)) localStore()?.removeItem(UNSAVED_PREFIX + key);
+    });
+  }
+
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => {
+      const storage = localStore();
+      if (!storage) return;
+      for (const [key, { value }] of pending) {
+        try {
+          storage.setItem(UNSAVED_PREFIX + key, JSON.stringify(value));
+          copied.add(key);
+        } catch {
+          // localStorage is full: this write may be lost like any other the page could not finish.
+        }
+      }
+    });
+  }
+
   return {
-    getAllKeys: async () =>
-      (await keys(db)).filter((key): key is string => typeof key === 'string'),
+    getAllKeys: async () => {
+      await ready;
+      return (await keys(db)).filter((key): key is string => typeof key === 'string');
+    },
     multiGet: async (wanted) => {
+      await ready;
       const values = await getMany<unknown>([...wanted], db);
       return wanted.map((key, i) => {
         const value = values[i];
         return [key, typeof value === 'string' ? value : null] as const;
       });
     },
-    setItem: (key, value) => set(key, value, db),
-    removeItem: (key) => del(key, db),
-    multiSet: (pairs) =>
-      setMany(
+    setItem: (key, value) => tracked(key, value, () => set(key, value, db)),
+    removeItem: (key) => tracked(key, null, () => del(key, db)),
+    multiSet: async (pairs) => {
+      await ready;
+      await setMany(
         pairs.map(([key, value]) => [key, value]),
         db,
-      ),
+      );
+    },
   };
 }
 

@@ -76,3 +76,52 @@ describe('a stored conversation index that cannot be read', () => {
     });
   }
 });
+
+describe('writes still under way when the page goes away', () => {
+  let context;
+  let page;
+
+  before(async () => {
+    ({ context, page } = await openPage());
+  });
+
+  after(async () => {
+    await context?.close();
+  });
+
+  const openProbe = async () => {
+    await page.getByText('storage probe ready').waitFor();
+    await page.waitForTimeout(300); // the start's own writes land
+  };
+
+  it('are kept: long message lists written just before a reload come back whole', async () => {
+    const ROUNDS = 4;
+    await page.goto(`${BASE}/dev/storage`);
+    await openProbe();
+    // A write cut by the reload is lost only now and then: several rounds catch it.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const reloaded = page.waitForEvent('load');
+      await page.evaluate((title) => {
+        const text = '长'.repeat(2_000_000);
+        window.__wenluStorageProbe.createConversation(title, [{ id: 'm1', role: 'user', text }]);
+        location.reload();
+      }, `关页前写入 ${round}`);
+      await reloaded;
+      await openProbe();
+    }
+    const found = await page.evaluate(() =>
+      window.__wenluStorageProbe
+        .listed()
+        .filter((c) => c.title.startsWith('关页前写入'))
+        .map((c) => c.messages.map((m) => m.text.length)),
+    );
+    assert.deepEqual(
+      found,
+      Array.from({ length: ROUNDS }, () => [2_000_000]),
+    );
+    const leftovers = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('wenlu-app')),
+    );
+    assert.deepEqual(leftovers, []);
+  });
+});
