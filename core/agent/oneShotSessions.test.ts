@@ -8,10 +8,13 @@ import {
 import {
   cleanOneShotLeftovers,
   holdOneShotSession,
+  isMissingScopeError,
   isOneShotSessionKey,
   LEFTOVER_CLEANUP_BATCH,
   LEFTOVER_SWEEP_DELAY_MS,
+  sessionStateOf,
 } from './oneShotSessions';
+import { isTruncatedAnswer } from './agentSession';
 
 let rt: RuntimeBase;
 beforeEach(() => {
@@ -187,3 +190,35 @@ async function waitUntil(check: () => boolean): Promise<void> {
   }
   expect(check()).toBe(true);
 }
+
+describe('reading the gateway answers of a one-shot cleanup', () => {
+  it.each<[unknown, boolean]>([
+    [new Error('missing scope: operator.admin'), true],
+    [new Error('Missing scope: operator.write'), true],
+    [new Error('Session k is not archived. Archive it first, then delete it.'), false],
+    ['boom', false],
+  ])('missing scope in %j: %s', (error, expected) => {
+    expect(isMissingScopeError(error)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['x'.repeat(8000) + '\n...(truncated)...', true],
+    ['whole...(truncated)...  \n', true],
+    ['quotes "...(truncated)..." and goes on', false],
+    ['', false],
+  ])('answer %j cut by the gateway: %s', (text, expected) => {
+    expect(isTruncatedAnswer(text)).toBe(expected);
+  });
+
+  it.each<[unknown, { sessionId?: string; running: boolean }]>([
+    [
+      { sessionId: 's1', sessionInfo: { hasActiveRun: false, status: 'done' } },
+      { sessionId: 's1', running: false },
+    ],
+    [{ sessionInfo: { sessionId: 's2', status: 'running' } }, { sessionId: 's2', running: true }],
+    [{ sessionId: '', sessionInfo: { hasActiveRun: true } }, { running: true }],
+    [null, { running: false }],
+  ])('session of %j', (payload, expected) => {
+    expect(sessionStateOf(payload)).toEqual(expected);
+  });
+});

@@ -248,10 +248,8 @@ export function writeReplyIntoBubbles(
 
   const taken = new Set(write.slot);
   const kept = current.filter((_, i) => !taken.has(i));
-  const at =
-    write.atEnd || write.slot.length === 0
-      ? kept.length
-      : write.slot[0] - write.slot.filter((i) => i < write.slot[0]).length;
+  // The slot is ascending: nothing before its first message goes.
+  const at = write.atEnd || write.slot.length === 0 ? kept.length : write.slot[0];
   return {
     messages: [...kept.slice(0, at), ...bubbles, ...kept.slice(at)],
     preview,
