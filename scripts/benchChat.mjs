@@ -6,7 +6,7 @@
 //    1000 conversations × 50 messages stored, against a bare Expo Router app.
 //   npm run bench:chat                          builds the export (with the test hooks) first
 //   BENCH_DIST=/tmp/x npm run bench:chat        uses an existing export built by `npm run export:e2e`
-//   BENCH_ROUNDS=6 BENCH_DELTAS=40              rounds per size and deltas per round
+//   BENCH_ROUNDS=8 BENCH_DELTAS=40              rounds per size and deltas per round
 //   BENCH_ONLY=delta | BENCH_ONLY=start         one half only
 //   BENCH_CPU=4                                 slows the page's CPU this many times
 import { spawnSync } from 'node:child_process';
@@ -20,7 +20,7 @@ import { serveExport } from '../e2e/serve.mjs';
 import { benchColdStart } from './benchColdStart.mjs';
 import { percentile, printTable } from './benchStats.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 40);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const ONLY = process.env.BENCH_ONLY;

@@ -8,7 +8,7 @@ import { serveExport } from '../e2e/serve.mjs';
 import { buildBareRouterApp } from './bareRouterApp.mjs';
 import { percentile, printTable } from './benchStats.mjs';
 
-const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 12);
+const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 20);
 const WARMUP = 2;
 const CONVERSATIONS = Number(process.env.BENCH_STORED ?? 1000);
 const MESSAGES = 50;

@@ -113,4 +113,26 @@ describe('long conversations in the browser', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/chat-block-throws.png` });
   });
+
+  it('shrinks the composer back to one line after sending several lines', async () => {
+    const input = shown(page.getByTestId('chat-composer-input'));
+    const oneLine = (await input.boundingBox()).height;
+    await input.pressSequentially('第一行\n第二行\n第三行\n第四行', { delay: 10 });
+    await waitFor(async () => (await input.boundingBox()).height > oneLine + 20, 'a taller input');
+    await shown(page.getByTestId('chat-send')).click();
+    await shown(page.getByText('第一行', { exact: false }))
+      .last()
+      .waitFor();
+    await waitFor(
+      async () => (await input.boundingBox()).height <= oneLine + 1,
+      'the input back to one line',
+    );
+  });
+
+  it('gives a chat reloaded at its address a way back to the list', async () => {
+    await page.goto(`${BASE}/chat/${BROKEN_ID}`);
+    await shown(page.getByText('卡片后面的这句话还在。')).waitFor();
+    await shown(page.getByLabel('返回聊天列表')).click();
+    await shown(page.getByTestId('conversation-row')).filter({ hasText: '五百条的长聊' }).waitFor();
+  });
 });
