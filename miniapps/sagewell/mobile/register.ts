@@ -95,5 +95,8 @@ export const registerSagewellMiniApp = defineMiniAppRegistration({
   stackTitles: {
     'sagewell/index': SAGEWELL_EXPLORE_TITLE,
     'sagewell/course/[id]': '课程讲解',
+    'sagewell/library/index': '课程库',
+    'sagewell/library/c/[cat]': '分类',
+    'sagewell/library/b/[id]': ' ',
   },
 });

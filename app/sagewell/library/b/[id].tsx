@@ -1,0 +1,3 @@
+import { SagewellLibraryBookRoute } from '../../../../miniapps/sagewell/mobile/library/routes';
+
+export default SagewellLibraryBookRoute;

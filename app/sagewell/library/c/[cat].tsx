@@ -1,0 +1,3 @@
+import { SagewellLibraryCategoryRoute } from '../../../../miniapps/sagewell/mobile/library/routes';
+
+export default SagewellLibraryCategoryRoute;

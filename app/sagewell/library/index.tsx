@@ -1,0 +1,3 @@
+import { SagewellLibraryHomeRoute } from '../../../miniapps/sagewell/mobile/library/routes';
+
+export default SagewellLibraryHomeRoute;
