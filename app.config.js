@@ -9,6 +9,7 @@ module.exports = ({ config }) => {
     extra: {
       ...config.extra,
       wenluApiBase: E2E_HOSTED_API,
+      sagewellLibraryApiBase: E2E_HOSTED_API,
       tavernCardImagePrefix: `${E2E_HOSTED_API}/tavern-images/`,
     },
   };
