@@ -142,6 +142,20 @@ describe('the tavern catalogue in the browser', () => {
     assert.equal(await shown(page.locator('img[src*="rx09-maid"]')).count(), 0);
   });
 
+  it('offers a retry when the catalogue cannot be fetched, and loads it on the retry', async () => {
+    const other = await context.newPage();
+    let refused = 0;
+    await other.route('**/catalogData-*.js', (route) => {
+      refused += 1;
+      return refused === 1 ? route.abort('internetdisconnected') : route.continue();
+    });
+    await other.goto(`${BASE}/tavern/browse`);
+    await shown(other.getByText('角色库没能加载', { exact: true })).waitFor();
+    await shown(other.getByRole('button', { name: '重试', exact: true })).click();
+    await shown(other.getByRole('button', { name: '莉拉·烬笛', exact: true })).waitFor();
+    await other.close();
+  });
+
   it('says so for a card path that is not in the catalogue', async () => {
     await page.goto(`${BASE}/tavern/card/nobody/nothing-here`);
     await text('找不到这张卡片').waitFor();

@@ -55,6 +55,25 @@ describe('the built-in catalogue', () => {
     expect(getLoadedTavernCatalog()).toBe(catalog);
   });
 
+  it('loads again after a failed load instead of keeping the failure', async () => {
+    let fresh!: typeof import('./catalog');
+    jest.isolateModules(() => {
+      jest.doMock('./catalogData', () => {
+        throw new Error('chunk fetch failed');
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./catalog');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(fresh.loadTavernCatalog()).rejects.toThrow('chunk fetch failed');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    jest.dontMock('./catalogData');
+    const again = await fresh.loadTavernCatalog();
+    expect(again.categories).toHaveLength(3);
+    expect(fresh.getLoadedTavernCatalog()).toBe(again);
+  });
+
   it('has the three categories in order, 36 cards each', () => {
     expect(catalog.version).toBe(1);
     expect(catalog.fetchedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

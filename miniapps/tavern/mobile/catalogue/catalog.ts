@@ -3,26 +3,40 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { wenluLog } from '../../../../core/platform/log';
 import type { TavernCatalog, TavernCatalogCard } from './types';
 
-let loaded: TavernCatalog | null = null;
+/** The catalogue as screens see it: loaded, or not yet, or its last load failed. */
+export interface TavernCatalogState {
+  catalog: TavernCatalog | null;
+  failed: boolean;
+}
+
+let state: TavernCatalogState = { catalog: null, failed: false };
 let loading: Promise<TavernCatalog> | null = null;
 const listeners = new Set<() => void>();
+
+function publish(next: TavernCatalogState): void {
+  state = next;
+  for (const listener of listeners) listener();
+}
 
 /**
  * Loads the catalogue once. It is kept out of the start-up: on the web its data is a chunk of its
  * own, fetched the first time a tavern screen asks for it.
  */
 export function loadTavernCatalog(): Promise<TavernCatalog> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./catalogData').then(
+  if (state.catalog) return Promise.resolve(state.catalog);
+  if (loading) return loading;
+  if (state.failed) publish({ catalog: null, failed: false });
+  loading = import('./catalogData').then(
     ({ buildTavernCatalog }) => {
-      loaded = buildTavernCatalog();
-      for (const listener of listeners) listener();
-      return loaded;
+      const catalog = buildTavernCatalog();
+      publish({ catalog, failed: false });
+      return catalog;
     },
     (error: unknown) => {
-      // A failed chunk fetch (the web build offline) may succeed on the next screen.
+      // A failed chunk fetch (the web build offline) may succeed when asked again.
       loading = null;
       wenluLog.warn('tavern catalogue failed to load');
+      publish({ catalog: null, failed: true });
       throw error;
     },
   );
@@ -31,7 +45,7 @@ export function loadTavernCatalog(): Promise<TavernCatalog> {
 
 /** The catalogue once loaded, else null. */
 export function getLoadedTavernCatalog(): TavernCatalog | null {
-  return loaded;
+  return state.catalog;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -39,13 +53,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The catalogue for a screen: null until it has loaded, which the hook starts. */
-export function useTavernCatalog(): TavernCatalog | null {
-  const catalog = useSyncExternalStore(subscribe, getLoadedTavernCatalog, getLoadedTavernCatalog);
+const getState = () => state;
+
+/** The catalogue for a screen, whose first use starts the load; `retry` loads again after a failure. */
+export function useTavernCatalog(): TavernCatalogState & { retry: () => void } {
+  const current = useSyncExternalStore(subscribe, getState, getState);
   useEffect(() => {
-    if (!catalog) loadTavernCatalog().catch(() => undefined);
-  }, [catalog]);
-  return catalog;
+    if (!current.catalog && !current.failed) loadTavernCatalog().catch(() => undefined);
+  }, [current]);
+  return { ...current, retry: () => void loadTavernCatalog().catch(() => undefined) };
 }
 
 /**
@@ -54,7 +70,7 @@ export function useTavernCatalog(): TavernCatalog | null {
  */
 export function findCard(
   path: string,
-  catalog: TavernCatalog | null = loaded,
+  catalog: TavernCatalog | null = state.catalog,
 ): TavernCatalogCard | undefined {
   if (!catalog) return undefined;
   for (const category of catalog.categories) {

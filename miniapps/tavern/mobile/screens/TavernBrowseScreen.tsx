@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -15,9 +14,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openTavernSettings } from '../../../../shell/navigation/routes';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
-import { useTavernCatalog } from '../catalogue/catalog';
 import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
 import { BrowseCardCell } from './BrowseCardCell';
+import { CatalogueGate } from './CatalogueGate';
 
 const SIDE_MARGIN = 16;
 const COLUMN_GAP = 12;
@@ -108,15 +107,7 @@ function TavernBrowseView({ catalog }: { catalog: TavernCatalog }) {
 
 /** The browse screen: the catalogue loads on first use, which takes a moment on the web. */
 export function TavernBrowseScreen() {
-  const catalog = useTavernCatalog();
-  if (!catalog) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator color={WenluColors.primaryDeep} />
-      </View>
-    );
-  }
-  return <TavernBrowseView catalog={catalog} />;
+  return <CatalogueGate>{(catalog) => <TavernBrowseView catalog={catalog} />}</CatalogueGate>;
 }
 
 function SettingsGear() {
@@ -168,7 +159,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: WenluColors.ink },
   emptyHint: { fontSize: 14, color: WenluColors.inkMuted },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   gear: { padding: 6, borderRadius: WenluRadius.pill },
   gearPressed: { backgroundColor: WenluColors.surfaceSoft },
 });

@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  resetConversationStoreForTesting,
-  useConversationStore,
-} from '../../../../core/conversations/conversationStore';
-import { resetAppStorageForTesting } from '../../../../core/storage/appStorage';
+import { useConversationStore } from '../../../../core/conversations/conversationStore';
 import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
 import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { openConversationAsRoot, openTavernSettings } from '../../../../shell/navigation/routes';
 import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
 import { readRoleplaySession } from '../engine/roleplayRecords';
 import { resetTavernPersonaStoreForTesting, useTavernPersonaStore } from '../personaStore';
+import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
 import { TavernCardDetailScreen } from './TavernCardDetailScreen';
 
 jest.mock('../../../../shell/navigation/routes', () => ({
@@ -77,17 +74,26 @@ const mockCatalog: TavernCatalog = {
 
 jest.mock('../catalogue/catalog', () => {
   const actual = jest.requireActual('../catalogue/catalog');
-  return { ...actual, useTavernCatalog: () => mockCatalog };
+  return {
+    ...actual,
+    useTavernCatalog: () => ({ catalog: mockCatalog, failed: false, retry: () => undefined }),
+  };
 });
+
+let runtime: RuntimeBase;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  resetAppStorageForTesting();
-  resetConversationStoreForTesting();
+  runtime = resetRuntime();
   resetMiniAppRegistrationForTesting();
   resetTavernPersonaStoreForTesting();
   useTavernPersonaStore.getState().rehydrate();
 });
+
+afterEach(() => runtime.stop());
+
+// The screen stops being busy on a zero-delay timer: let it run inside act.
+const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function renderCard(path: string) {
   render(<TavernCardDetailScreen path={path} />);
@@ -167,6 +173,7 @@ describe('starting a roleplay from the detail', () => {
     useTavernPersonaStore.getState().setName('阿青');
     await renderCard(CARDS.greeter.path);
     fireEvent.press(screen.getByText('开始聊天'));
+    await settle();
     expect(screen.queryByText('给自己起个名字吧')).toBeNull();
     expect(opening()).toBe('*灯塔守望者挥手。* 欢迎你来，阿青。');
     expect(openConversationAsRoot).toHaveBeenCalledWith(roleplays()[0].id);
@@ -186,7 +193,7 @@ describe('starting a roleplay from the detail', () => {
     fireEvent.changeText(field, typed);
     if (confirm === 'done') fireEvent(field, 'submitEditing');
     else fireEvent.press(screen.getAllByText(confirm).at(-1)!);
-    await act(async () => undefined);
+    await settle();
 
     expect(screen.queryByText('给自己起个名字吧')).toBeNull();
     expect(useTavernPersonaStore.getState().name).toBe(stored);
@@ -217,7 +224,7 @@ describe('starting a roleplay from the detail', () => {
     fireEvent.press(screen.getByText('开始聊天'));
     fireEvent.changeText(screen.getByLabelText('你的称呼'), '甲');
     fireEvent.press(screen.getByText('跳过'));
-    await act(async () => undefined);
+    await settle();
     fireEvent.press(screen.getByText('开始聊天'));
     expect(screen.getByText('给自己起个名字吧')).toBeTruthy();
     expect(screen.getByLabelText('你的称呼').props.value).toBe('');
@@ -243,6 +250,7 @@ describe('starting a roleplay from the detail', () => {
     useTavernPersonaStore.getState().setName('阿青');
     await renderCard(CARDS.untranslated.path);
     fireEvent.press(screen.getByText('开始聊天'));
+    await settle();
     expect(opening()).toBe('Hi 阿青.');
     expect(roleplays()[0].bootstrap).toEqual({ status: 'ready' });
   });

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage } from '../../../../core/platform/errors';
@@ -8,11 +8,12 @@ import { PillButton } from '../../../../shell/components/PillButton';
 import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { openTavernSettings } from '../../../../shell/navigation/routes';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
-import { findCard, useTavernCatalog } from '../catalogue/catalog';
-import type { TavernCatalogCard } from '../catalogue/types';
+import { findCard } from '../catalogue/catalog';
+import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
 import { startTavernRoleplaySession } from '../engine/roleplayStart';
 import { useTavernPersonaStore } from '../personaStore';
 import { CardCover } from './CardCover';
+import { CatalogueGate } from './CatalogueGate';
 import {
   cardPathFromRouteParam,
   cardReaderTexts,
@@ -152,17 +153,8 @@ function Centered({ children }: { children: ReactNode }) {
   return <View style={styles.centered}>{children}</View>;
 }
 
-/** One catalogue card with its start button; the name prompt asks for a name first if none is set. */
-export function TavernCardDetailScreen({ path }: { path: string }) {
-  const catalog = useTavernCatalog();
-  const card = useMemo(() => (catalog ? findCard(path, catalog) : undefined), [catalog, path]);
-  if (!catalog) {
-    return (
-      <Centered>
-        <ActivityIndicator color={WenluColors.primaryDeep} />
-      </Centered>
-    );
-  }
+function CardOrMissing({ catalog, path }: { catalog: TavernCatalog; path: string }) {
+  const card = useMemo(() => findCard(path, catalog), [catalog, path]);
   if (!card) {
     return (
       <Centered>
@@ -172,6 +164,13 @@ export function TavernCardDetailScreen({ path }: { path: string }) {
     );
   }
   return <CardDetail card={card} />;
+}
+
+/** One catalogue card with its start button; the name prompt asks for a name first if none is set. */
+export function TavernCardDetailScreen({ path }: { path: string }) {
+  return (
+    <CatalogueGate>{(catalog) => <CardOrMissing catalog={catalog} path={path} />}</CatalogueGate>
+  );
 }
 
 /** The route "/tavern/card/[...path]": the route's segments make the card path. */
