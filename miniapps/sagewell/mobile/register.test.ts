@@ -1,4 +1,5 @@
 import { useConversationStore } from '../../../core/conversations/conversationStore';
+import { getDemoRoutes } from '../../../shell/app/stackTitles';
 import {
   getLauncherMiniApps,
   getMiniAppDescriptor,
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => base.stop());
 
-it('declares the explore and course modes on their routes, once, and stays out of the launcher', () => {
+it('declares the explore and course modes on their routes, once, with its launcher row and demo home', () => {
   registerSagewellMiniApp();
   registerSagewellMiniApp();
   expect(base.log.lines.filter((l) => l.includes('replacing'))).toEqual([]);
@@ -38,7 +39,11 @@ it('declares the explore and course modes on their routes, once, and stays out o
     displayName: 'Sagewell',
     launcherSubtitle: '陪你引经据典地聊一聊',
   });
-  expect(getLauncherMiniApps().map((app) => app.id)).not.toContain('sagewell');
+  expect(getLauncherMiniApps().map((app) => app.id)).toContain('sagewell');
+  expect(getDemoRoutes('sagewell')).toEqual({
+    initialRouteName: 'sagewell/index',
+    home: '/sagewell',
+  });
 });
 
 it('creates a new explore conversation with its own session on every pick', async () => {

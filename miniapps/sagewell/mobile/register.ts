@@ -51,8 +51,6 @@ export const SAGEWELL_MINI_APP: MiniAppDescriptor = {
   id: SAGEWELL_MINI_APP_ID,
   displayName: 'Sagewell',
   launcherSubtitle: SAGEWELL_LAUNCHER_SUBTITLE,
-  // Kept out of the launcher until the "/sagewell" route of the explore screen exists.
-  showInLauncher: false,
   listGlyph: '📖',
   listImage: sagewellAvatarChatBuddy,
   onCreate: createSagewellExploreConversation,
@@ -99,4 +97,5 @@ export const registerSagewellMiniApp = defineMiniAppRegistration({
     'sagewell/library/c/[cat]': '分类',
     'sagewell/library/b/[id]': ' ',
   },
+  demo: { initialRouteName: 'sagewell/index', home: '/sagewell' },
 });

@@ -63,6 +63,7 @@ export class LearningScrollMemory {
   private focusTimers: Timer[] = [];
   private followTimer: Timer | undefined;
   private messageCount = 0;
+  private liftedFor: object | null = null;
   private readonly nearEnd: number;
   private readonly map: Map<string, ScrollSnapshot>;
 
@@ -218,6 +219,13 @@ export class LearningScrollMemory {
 
   setMessageCount(count: number): void {
     this.messageCount = count;
+  }
+
+  /** `liftBy` once for the given opening of the course sheet. */
+  liftOnceFor(opening: object, over: number): void {
+    if (this.liftedFor === opening) return;
+    this.liftedFor = opening;
+    this.liftBy(over);
   }
 
   dispose(): void {

@@ -1,0 +1,3 @@
+import { SagewellHomeRoute } from '../../miniapps/sagewell/mobile/screens/SagewellHomeRoute';
+
+export default SagewellHomeRoute;
