@@ -85,6 +85,8 @@ function CardDetail({ card }: { card: TavernCatalogCard }) {
   };
 
   const handleNamePromptConfirm = (skip: boolean) => {
+    // A second tap before the prompt has closed must not start a second roleplay.
+    if (busyRef.current) return;
     Keyboard.dismiss();
     const name = promptField.trim();
     if (!skip && name === '') {
