@@ -110,6 +110,8 @@ describe('the Origin header against the real gateway', () => {
       (error: Error) => error,
     );
     expect(gatewayConnectErrorKind(waiting)).toBe('pairing-required');
+    // Leaves no pending request behind for the tests that approve the next one.
+    expect(approvePendingDevices(env, env.url)).toHaveLength(1);
 
     const public_ = connectWith(
       (url) => new WebSocket(url, { headers: { origin: 'https://gw.example.com' } }),
