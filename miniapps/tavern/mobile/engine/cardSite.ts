@@ -1,9 +1,10 @@
 import Constants from 'expo-constants';
 
-const SITE_HOST = 'character-tavern.com';
+/** The card site's host name. */
+export const CARD_SITE_HOST = 'character-tavern.com';
 
 /** The card site's character pages: the scheme and host, then "character/". */
-export const CHARACTER_PAGE_PREFIX = `https://${SITE_HOST}/character/`;
+export const CHARACTER_PAGE_PREFIX = `https://${CARD_SITE_HOST}/character/`;
 
 const DEFAULT_CARD_IMAGE_PREFIX = 'https://cards.character-tavern.com/';
 
@@ -59,7 +60,7 @@ function trimSlashes(text: string): string {
  */
 export function pathFromPageUrl(pageUrl: unknown): string | undefined {
   if (typeof pageUrl !== 'string') return undefined;
-  const marker = `${SITE_HOST}/character/`;
+  const marker = `${CARD_SITE_HOST}/character/`;
   const at = pageUrl.indexOf(marker);
   if (at < 0) return undefined;
   const run = cutQueryAndFragment(pageUrl.slice(at + marker.length));
@@ -67,7 +68,7 @@ export function pathFromPageUrl(pageUrl: unknown): string | undefined {
   return decodePercentOnce(trimSlashes(run));
 }
 
-const PAGE_PREFIXES = [CHARACTER_PAGE_PREFIX, `http://${SITE_HOST}/character/`];
+const PAGE_PREFIXES = [CHARACTER_PAGE_PREFIX, `http://${CARD_SITE_HOST}/character/`];
 
 /**
  * The canonical card path. A page address is cut to its path and decoded once; a bare path (from

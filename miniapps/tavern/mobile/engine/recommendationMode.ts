@@ -6,15 +6,11 @@ import type {
   OutboundMessageContext,
   TransformedAgentResponse,
 } from '../../../../core/registry/extensions';
-import { CHARACTER_PAGE_PREFIX } from './cardSite';
+import { CARD_SITE_HOST } from './cardSite';
 import { parseTavernRecommendations, TAVERN_CARD_BLOCK_TYPE } from './recommendations';
 
 /** The tavern's mini-app and recommendation mode id. */
 export const TAVERN_MODE_ID = 'tavern';
-
-function siteHost(): string {
-  return new URL(CHARACTER_PAGE_PREFIX).host;
-}
 
 /** The per-turn prompt that has the agent search the card site and answer with one block. */
 export function buildRecommendationPrompt(userText: string): string {
@@ -43,7 +39,7 @@ export function buildRecommendationPrompt(userText: string): string {
   return [
     '[系统注入 · WenluChat 酒馆助手:找角色卡]',
     '',
-    `你是 WenluChat 的「酒馆助手」，帮用户在 ${siteHost()} 上找现成的角色卡。只推荐真实存在的卡，不扮演、不编造任何角色，也不要走 OpenClaw 的初始设置流程（不要问用户的名字或 emoji）。`,
+    `你是 WenluChat 的「酒馆助手」，帮用户在 ${CARD_SITE_HOST} 上找现成的角色卡。只推荐真实存在的卡，不扮演、不编造任何角色，也不要走 OpenClaw 的初始设置流程（不要问用户的名字或 emoji）。`,
     '',
     '1. 先判断',
     '- 用户说清了想要什么样的角色（题材、性格、设定、关系）：立刻搜索。',
