@@ -7,6 +7,7 @@
 // 30,000 characters, and a gateway killed during the fetch), the card in the first turn, and the
 // card in the restore block of a gateway that lost its state.
 import { execFile } from 'node:child_process';
+import { connect as connectTcp } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -61,7 +62,23 @@ beforeAll(async () => {
   useNodeFetch();
   api = await startHostedApiProcess();
 });
-afterAll(() => api.stop());
+afterAll(async () => {
+  await api.stop();
+  // A failure between a kill and the start must not leave the later files without their gateway.
+  if (!(await gatewayListens())) await restartGateway(env);
+});
+
+function gatewayListens(): Promise<boolean> {
+  const { hostname, port } = new URL(env.url);
+  return new Promise((resolve) => {
+    const socket = connectTcp(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 beforeEach(async () => {
   rt = resetRuntime();
@@ -138,6 +155,21 @@ function tapCard(card: TavernRecommendationCard): void {
 async function proxyCard(cardPath: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${api.url}/tavern/card?path=${encodeURIComponent(cardPath)}`);
   return ((await response.json()) as { card: Record<string, unknown> }).card;
+}
+
+const runScript = promisify(execFile);
+
+/** Starts the default gateway again on fresh state; its port may still be held after the kill. */
+async function startFreshGateway(attempts = 20): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await runScript('bash', [path.join(env.kitDir, 'start.sh')], { env: process.env });
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 const detailBlock = (card: unknown) =>
@@ -280,7 +312,7 @@ describe('the tavern on the real gateway', () => {
     expect(readRoleplaySession(conversation.id)?.remoteBootstrapped).toBe(true);
 
     await killGateway(env);
-    await promisify(execFile)('bash', [path.join(env.kitDir, 'start.sh')], { env: process.env });
+    await startFreshGateway();
     await store().forgetIdentity();
     await store().connect({ url: env.url, token: env.token });
     await resetStub(env);

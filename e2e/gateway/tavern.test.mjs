@@ -1,0 +1,140 @@
+// The tavern in the browser against the real OpenClaw gateway of the test stage and its stub model,
+// with the hosted API as the local stand-in: a recommendation answer drawn as card rows, a tapped
+// card played through the card proxy with its opening translated by the agent, and a first turn
+// that carries the card (run by `npm run test:gateway`).
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
+import { startHostedApi } from '../../testing/hostedApi/server.mjs';
+import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { E2E_HOSTED_API, routeHostedApi, shown } from '../helpers.mjs';
+
+const BASE = process.env.E2E_BASE_URL;
+const GW_URL = process.env.OC_GW_URL;
+const TOKEN = process.env.OC_TOKEN;
+const STUB = process.env.OC_STUB_URL;
+const PAGE = 'https://character-tavern.com/character/';
+const IRIS = 'lumen/lighthouse-keeper-iris';
+
+async function stub(method, path, body) {
+  const res = await fetch(`${STUB}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+function card(path, nameZh) {
+  return {
+    pageUrl: PAGE + path,
+    imageUrl: `${E2E_HOSTED_API}/tavern-images/${path}.png`,
+    name: path.split('/')[1],
+    nameZh,
+    taglineZh: `${nameZh}的故事`,
+    matchTags: ['温柔'],
+  };
+}
+
+const ANSWER = [
+  '```json',
+  JSON.stringify({
+    query: '温柔的角色',
+    items: [
+      { kind: 'text', text: '守灯塔的姑娘。' },
+      { kind: 'card', card: card(IRIS, '艾瑞丝') },
+      { kind: 'text', text: '夜里的书店。' },
+      { kind: 'card', card: card('lumen/night-bookshop', '夜间书店') },
+      { kind: 'text', text: '发条骑士。' },
+      { kind: 'card', card: card('forge/clockwork-knight', '齿轮骑士') },
+    ],
+  }),
+  '```',
+].join('\n');
+
+describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway stage' }, () => {
+  let context;
+  let page;
+  let api;
+
+  const button = (name) => shown(page.getByRole('button', { name, exact: true }));
+  const send = async (text) => {
+    await shown(page.getByTestId('chat-composer-input')).fill(text);
+    await shown(page.getByTestId('chat-send')).click();
+  };
+
+  before(async () => {
+    await stub('POST', '/__reset');
+    await stub('POST', '/__rules', [
+      { match: '想找温柔的角色', reply: ANSWER },
+      {
+        match: '请把下面这个角色的开场白翻译成自然的中文。',
+        reply: '*灯塔的光扫过礁石。* {{user}}，你终于醒了。我是{{char}}。',
+      },
+      { match: '灯还亮着吗', reply: '*我点点头。* 一直亮着。' },
+    ]);
+    api = await startHostedApi();
+    ({ context, page } = await openPage());
+    await routeHostedApi(context, api.url);
+    page.setDefaultTimeout(30000);
+  });
+
+  after(async () => {
+    await context?.close();
+    await api?.stop();
+  });
+
+  it('pairs with a setup code', async () => {
+    await page.goto(`${BASE}/pair`);
+    const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
+    const waiting = shown(page.getByTestId('pair-waiting'));
+    await shown(page.getByTestId('setup-code-input')).fill(
+      await mintSetupCode({ url: GW_URL, token: TOKEN }),
+    );
+    await shown(page.getByTestId('pair-connect')).click();
+    await row.or(waiting).first().waitFor();
+    if ((await waiting.count()) > 0) {
+      // Earlier browser tests may have left requests of their own: approve what waits.
+      assert.ok((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length >= 1);
+      await row.first().waitFor();
+    }
+  });
+
+  it('draws the recommendation answer as card rows', async () => {
+    await button('新建会话').click();
+    await shown(page.getByTestId('launcher-app-row').filter({ hasText: '酒馆' })).click();
+    await send('想找温柔的角色');
+    const rows = shown(page.getByTestId('tavern-card-row'));
+    await rows.nth(2).waitFor();
+    assert.equal(await rows.count(), 3);
+    await shown(page.getByText('守灯塔的姑娘。', { exact: true })).waitFor();
+    const requests = await stub('GET', '/__requests');
+    assert.ok(
+      requests.some((r) =>
+        String(r.userText).startsWith('[系统注入 · WenluChat 酒馆助手:找角色卡]'),
+      ),
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-tavern-cards.png` });
+  });
+
+  it('plays a tapped card with its translated opening and sends the card with the first turn', async () => {
+    await shown(page.getByTestId('tavern-card-row')).filter({ hasText: '艾瑞丝' }).click();
+    await shown(page.getByText('*灯塔的光扫过礁石。*', { exact: false }))
+      .or(shown(page.getByText('你，你终于醒了。我是Iris。', { exact: false })))
+      .first()
+      .waitFor();
+    assert.deepEqual(
+      api.requests.filter((r) => r.path === '/tavern/card').map((r) => r.query),
+      [{ path: IRIS }],
+    );
+    await send('灯还亮着吗');
+    await shown(page.getByText('一直亮着。', { exact: false })).waitFor();
+    const requests = await stub('GET', '/__requests');
+    const turn = requests.find((r) => String(r.userText).includes('灯还亮着吗'));
+    assert.match(String(turn?.userText), /^WenluChat Tavern roleplay bootstrap\./);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-tavern-roleplay.png` });
+  });
+});
