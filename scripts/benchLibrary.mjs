@@ -4,7 +4,7 @@
 // requests the large category made (each page once).
 //   npm run bench:library                       builds the export (with the test hooks) first
 //   BENCH_DIST=/tmp/x npm run bench:library     uses an existing export built by `npm run export:e2e`
-//   BENCH_ROUNDS=4 BENCH_STEP=120 BENCH_CPU=4   rounds per size, pixels per frame, CPU slow-down
+//   BENCH_ROUNDS=4 BENCH_STEP=120 BENCH_CPU=4    rounds per size, pixels per frame, CPU slow-down
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import { serveExport } from '../e2e/serve.mjs';
 import { percentile, printTable } from './benchStats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
-const STEP = Number(process.env.BENCH_STEP ?? 120);
+const STEP = Number(process.env.BENCH_STEP ?? 60);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const LARGE = '历史的镜像';
 const SMALL = '科学的边界';

@@ -80,8 +80,18 @@ describe('the book library in the browser', () => {
       60000,
     );
     api.setFault('library.books', null);
-    await text('已加载 530 / 共 530 本').waitFor();
+    await list.evaluate((el) => {
+      const scroller = el.querySelector('[style*="overflow"]') ?? el;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await text('已经到底了').waitFor();
+    await page.waitForTimeout(300);
     await shot('library-category-end');
+    await list.evaluate((el) => {
+      const scroller = el.querySelector('[style*="overflow"]') ?? el;
+      scroller.scrollTop = 0;
+    });
+    await text('已加载 530 / 共 530 本').waitFor();
     const pages = requests('/library/books').map((r) => r.query.page);
     assert.deepEqual(pages, ['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     assert.ok(seenLoading.has('loading'), 'the footer said "继续加载中…"');

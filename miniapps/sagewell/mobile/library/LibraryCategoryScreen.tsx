@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -76,7 +76,10 @@ function CategoryHero({ name, count }: { name: string; count: number }) {
   );
 }
 
-function BookRow({ book }: { book: LibraryBook }) {
+// Rows have one fixed height, so the list places them without measuring each one.
+const ROW_HEIGHT = 90;
+
+const BookRow = memo(function BookRow({ book, first }: { book: LibraryBook; first: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -84,6 +87,7 @@ function BookRow({ book }: { book: LibraryBook }) {
       onPress={() => openSagewellLibraryBook(book.id)}
       style={({ pressed }) => [styles.bookRow, pressed && styles.pressed]}
     >
+      {first ? null : <View style={styles.separator} />}
       <BookCoverImage imgUrl={book.img} title={book.t} category={book.c} size="xs" />
       <View style={styles.bookText}>
         <Text style={styles.bookTitle} numberOfLines={1}>
@@ -99,7 +103,7 @@ function BookRow({ book }: { book: LibraryBook }) {
       <Text style={styles.chevron}>›</Text>
     </Pressable>
   );
-}
+});
 
 function ListFooter({ state, onRetry }: { state: CategoryState; onRetry: () => void }) {
   if (state.loadingMore) {
@@ -128,9 +132,10 @@ function ListFooter({ state, onRetry }: { state: CategoryState; onRetry: () => v
   );
 }
 
-const Separator = () => <View style={styles.separator} />;
 const keyOf = (book: LibraryBook) => book.id;
-const renderBook = ({ item }: ListRenderItemInfo<LibraryBook>) => <BookRow book={item} />;
+const renderBook = ({ item, index }: ListRenderItemInfo<LibraryBook>) => (
+  <BookRow book={item} first={index === 0} />
+);
 
 /** All books of one category, paged in 60 at a time as the reader nears the end. */
 export function LibraryCategoryScreen({ categoryName }: { categoryName: string }) {
@@ -212,6 +217,32 @@ export function LibraryCategoryScreen({ categoryName }: { categoryName: string }
     );
   }, [categoryName]);
 
+  const loaded = state.books.length;
+  const count = state.total ?? loaded;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const header = useMemo(
+    () => (
+      <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+        <CategoryHero name={categoryName} count={count} />
+        <View style={styles.sortBar}>
+          <Text style={styles.sortText}>{`已加载 ${loaded} / 共 ${count} 本`}</Text>
+          <View style={styles.sortPill}>
+            <Text style={styles.sortPillText}>经典度 ↓</Text>
+          </View>
+        </View>
+      </View>
+    ),
+    [categoryName, count, loaded],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: ROW_HEIGHT,
+      offset: headerHeight + ROW_HEIGHT * index,
+      index,
+    }),
+    [headerHeight],
+  );
+
   if (state.loadError !== null) {
     return (
       <LibraryFailure
@@ -222,25 +253,14 @@ export function LibraryCategoryScreen({ categoryName }: { categoryName: string }
     );
   }
   if (state.loading) return <LibraryLoading />;
-  const count = state.total ?? state.books.length;
   return (
     <FlatList
       testID="library-category-list"
       data={state.books}
       keyExtractor={keyOf}
       renderItem={renderBook}
-      ItemSeparatorComponent={Separator}
-      ListHeaderComponent={
-        <View>
-          <CategoryHero name={categoryName} count={count} />
-          <View style={styles.sortBar}>
-            <Text style={styles.sortText}>{`已加载 ${state.books.length} / 共 ${count} 本`}</Text>
-            <View style={styles.sortPill}>
-              <Text style={styles.sortPillText}>经典度 ↓</Text>
-            </View>
-          </View>
-        </View>
-      }
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={header}
       ListFooterComponent={<ListFooter state={state} onRetry={loadMore} />}
       onEndReached={loadMore}
       onEndReachedThreshold={0.7}
@@ -274,10 +294,10 @@ const styles = StyleSheet.create({
   },
   sortPillText: { fontSize: 12, color: LIBRARY_INK_2 },
   bookRow: {
+    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
-    paddingVertical: 10,
     gap: 12,
   },
   bookText: { flex: 1, gap: 2 },
@@ -286,9 +306,12 @@ const styles = StyleSheet.create({
   bookMeta: { fontSize: 12, color: LIBRARY_INK_3 },
   chevron: { fontSize: 20, color: LIBRARY_INK_4 },
   separator: {
+    position: 'absolute',
+    top: 0,
+    left: 82,
+    right: 0,
     height: StyleSheet.hairlineWidth,
     backgroundColor: LIBRARY_LINE_SOFT,
-    marginLeft: 82,
   },
   footer: {
     minHeight: 64,
