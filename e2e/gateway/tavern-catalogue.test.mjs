@@ -64,7 +64,9 @@ describe(
       // The gateway pairs no browser silently: the first connect waits for the owner.
       await row.or(waiting).first().waitFor({ timeout: 30000 });
       if ((await waiting.count()) > 0) {
-        assert.equal((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length, 1);
+        // An earlier test's browser may still be waiting too: approve whatever waits.
+        const approved = await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 });
+        assert.ok(approved.length >= 1);
         await row.first().waitFor({ timeout: 30000 });
       }
     });
