@@ -80,7 +80,7 @@ describe(
       }
     });
 
-    it('walks from the library home to a book and on through its graph', async () => {
+    it('walks from the learning home through the library to a book and on through its graph', async () => {
       await page.goto(`${BASE}/sagewell/library`);
       await text('800 本经过策划的书').waitFor();
       await page.getByRole('button').filter({ hasText: '历史的镜像' }).first().click();
