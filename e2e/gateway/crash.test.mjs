@@ -130,15 +130,17 @@ describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' 
 
     await page.goto(`${BASE}/pair`);
     const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-    const refusal = shown(page.getByTestId('pair-error'));
-    for (let attempt = 1; ; attempt += 1) {
-      const code = await mintSetupCode({ url: GW_URL, token: TOKEN });
-      await shown(page.getByTestId('setup-code-input')).fill(code);
-      await shown(page.getByTestId('pair-connect')).click();
-      await row.or(refusal).first().waitFor({ timeout: 30000 });
-      if ((await refusal.count()) === 0) break;
-      assert.ok(attempt < 2, String(await refusal.allInnerTexts()));
+    const waiting = shown(page.getByTestId('pair-waiting'));
+    // The gateway pairs no browser silently: the pairing screen waits for the owner's approval
+    // and opens the list by itself once it is given.
+    await shown(page.getByTestId('setup-code-input')).fill(
+      await mintSetupCode({ url: GW_URL, token: TOKEN }),
+    );
+    await shown(page.getByTestId('pair-connect')).click();
+    await row.or(waiting).first().waitFor({ timeout: 30000 });
+    if ((await waiting.count()) > 0) {
       await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 });
+      await row.first().waitFor({ timeout: 30000 });
     }
     await row.first().click();
 
