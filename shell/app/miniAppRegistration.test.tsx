@@ -125,7 +125,7 @@ describe('a mini-app registration', () => {
 
     expect(getStackTitles()).toMatchObject({ 'chat/[id]': '聊天', 'demo/index': '演示首页' });
     expect(getDemoRoutes('Demo')).toEqual({ initialRouteName: 'demo/index', home: '/demo' });
-    expect(getDemoRoutes('tavern')).toBeUndefined();
+    expect(getDemoRoutes('other')).toBeUndefined();
   });
 
   it.each([

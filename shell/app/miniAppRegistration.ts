@@ -55,7 +55,7 @@ export interface MiniAppRegistration {
   /** Keyed by the exact mode text stored on the conversations. */
   extensions?: Record<string, ModeExtensions>;
   blocks?: BlockRegistration[];
-  /** Header titles of the mini-app's routes, by route name ("sagewell/course/[id]"). */
+  /** Header titles of the mini-app's routes, by route name ("<id>/index"). */
   stackTitles?: Record<string, string>;
   /** Where a demo build of this mini-app (`demoApp` equal to `miniApp.id`) starts. */
   demo?: DemoRoutes;

@@ -7,7 +7,7 @@ import {
   waitFor,
 } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
-import { FlatList, Linking, StyleSheet, Text } from 'react-native';
+import { FlatList, Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import ChatRoute from '../../app/chat/[id]';
 import type { ChatMessage } from '../../core/conversations/types';
@@ -29,8 +29,8 @@ import {
   DEFAULT_REVEAL_DELAY_MS,
   registerChatScreenOptions,
   resetChatScreenOptionsForTesting,
+  type ChatScreenOptions,
 } from './chatScreenOptions';
-import { TAVERN_CHAT_SCREEN_OPTIONS } from './tavernChatScreenOptions';
 
 let rt: RuntimeHarness;
 
@@ -56,7 +56,18 @@ const ROUTES = {
   'chat/[id]': ChatRoute,
   index: () => <Text>聊天列表</Text>,
   pair: () => <Text>配对页</Text>,
-  'tavern/browse': () => <Text>角色广场页</Text>,
+  gallery: () => <Text>画廊页</Text>,
+};
+
+// A made-up mode with a header button and a longer reveal of its own.
+const GALLERY_REVEAL_DELAY_MS = 700;
+const GALLERY_OPTIONS: ChatScreenOptions = {
+  headerRight: () => (
+    <Pressable accessibilityLabel="画廊" onPress={() => router.push('/gallery' as never)}>
+      <Text>画廊</Text>
+    </Pressable>
+  ),
+  revealDelayMs: GALLERY_REVEAL_DELAY_MS,
 };
 
 /** The chat route at a conversation, on fake timers (renderRouter turns them on). */
@@ -267,7 +278,7 @@ describe('the chat screen without a gateway', () => {
     base = resetRuntime();
     resetWenluRegistrationForTesting();
     registerWenluMiniApp();
-    registerChatScreenOptions('tavern', TAVERN_CHAT_SCREEN_OPTIONS);
+    registerChatScreenOptions('gallery', GALLERY_OPTIONS);
   });
 
   afterEach(async () => {
@@ -378,23 +389,21 @@ describe('the chat screen without a gateway', () => {
   });
 
   it.each([
-    ['tavern', true],
-    ['tavern-roleplay', false],
+    ['gallery', true],
+    ['gallery-play', false],
     ['wenlu', false],
-  ])('in mode %s shows the registered browse button in the header: %s', async (mode, shown) => {
+  ])('in mode %s shows the registered header button: %s', (mode, shown) => {
     const conversation = base.createConversation(mode);
     const view = renderChat(conversation.id);
-    // The icon font loads after the first draw.
-    await act(async () => {});
-    expect(screen.queryByLabelText('角色广场') !== null).toBe(shown);
+    expect(screen.queryByLabelText('画廊') !== null).toBe(shown);
     if (shown) {
-      fireEvent.press(screen.getByLabelText('角色广场'));
-      expect(view.getPathname()).toBe('/tavern/browse');
+      fireEvent.press(screen.getByLabelText('画廊'));
+      expect(view.getPathname()).toBe('/gallery');
     }
   });
 
   it('shows a loading preparation with its pulse and no empty hint, whatever the connection', () => {
-    const conversation = base.createConversation('tavern-roleplay', {
+    const conversation = base.createConversation('gallery-play', {
       bootstrap: { status: 'loading' },
     });
     renderChat(conversation.id);
@@ -406,8 +415,8 @@ describe('the chat screen without a gateway', () => {
 
   it('reruns a failed preparation only while connected, through the mode handler', async () => {
     const handler = jest.fn(async () => undefined);
-    registerBootstrapRetryHandler('tavern-roleplay', handler);
-    const conversation = base.createConversation('tavern-roleplay', {
+    registerBootstrapRetryHandler('gallery-play', handler);
+    const conversation = base.createConversation('gallery-play', {
       bootstrap: { status: 'error', error: '卡片服务不可用' },
     });
     renderChat(conversation.id);
@@ -509,7 +518,7 @@ describe('the chat screen without a gateway', () => {
 
   it.each([
     ['wenlu', DEFAULT_REVEAL_DELAY_MS],
-    ['tavern', 900],
+    ['gallery', GALLERY_REVEAL_DELAY_MS],
   ])('in mode %s hides the list on entry and on return, and reveals it', (mode, delay) => {
     const conversation = base.createConversation(mode);
     base.setMessages(conversation.id, settled(4));

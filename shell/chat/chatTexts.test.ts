@@ -14,10 +14,6 @@ import {
   isComposerEditable,
 } from './chatTexts';
 import { registerChatScreenOptions, resetChatScreenOptionsForTesting } from './chatScreenOptions';
-import {
-  TAVERN_CHAT_SCREEN_OPTIONS,
-  TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS,
-} from './tavernChatScreenOptions';
 
 const streamingReply: ChatMessage = { id: 'a', role: 'agent', text: '', streaming: true };
 
@@ -109,28 +105,21 @@ describe('the composer placeholder and input', () => {
 });
 
 describe('the empty-list hint', () => {
-  beforeAll(() => {
-    registerChatScreenOptions('tavern', TAVERN_CHAT_SCREEN_OPTIONS);
-    registerChatScreenOptions('tavern-roleplay', TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS);
-  });
+  // A made-up mode with hints of its own.
+  beforeAll(() =>
+    registerChatScreenOptions('gallery', {
+      emptyHint: { connected: '挑一幅画吧', disconnected: '画廊：\n连上之后再挑' },
+    }),
+  );
   afterAll(() => resetChatScreenOptionsForTesting());
 
   it.each([
-    ['tavern', true, '告诉我想找什么样的角色扮演伙伴吧～'],
-    [
-      'tavern',
-      false,
-      '酒馆助手：告诉我想找什么样的角色扮演伙伴，\n连上 OpenClaw 之后我会从角色卡库里推荐几张给你。',
-    ],
-    ['tavern-roleplay', true, '请从酒馆里选一张角色卡进入这里。'],
-    [
-      'tavern-roleplay',
-      false,
-      '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
-    ],
+    ['gallery', true, '挑一幅画吧'],
+    ['gallery', false, '画廊：\n连上之后再挑'],
     ['wenlu', true, '跟 Wenlu 说点什么吧～'],
     ['wenlu', false, '连接 OpenClaw 之后，这里就能开始对话。'],
-    ['Tavern', true, '跟 Wenlu 说点什么吧～'],
+    ['Gallery', true, '跟 Wenlu 说点什么吧～'],
+    ['gallery-play', false, '连接 OpenClaw 之后，这里就能开始对话。'],
   ])('mode %s, connected %s', (mode, connected, hint) => {
     expect(getEmptyStateHint(mode, connected)).toBe(hint);
   });

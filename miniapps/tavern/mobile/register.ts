@@ -6,7 +6,7 @@ import { defineMiniAppRegistration } from '../../../shell/app/miniAppRegistratio
 import {
   TAVERN_CHAT_SCREEN_OPTIONS,
   TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS,
-} from '../../../shell/chat/tavernChatScreenOptions';
+} from './components/chatScreenOptions';
 import { TavernCardBlock } from './components/TavernCardBlock';
 import {
   shouldRestoreTavernRoleplaySession,

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { WenluColors } from '../theme/colors';
-import type { ChatScreenOptions } from './chatScreenOptions';
+import type { ChatScreenOptions } from '../../../../shell/chat/chatScreenOptions';
+import { WenluColors } from '../../../../shell/theme/colors';
 
 function BrowseCardsButton() {
   return (
@@ -21,8 +21,7 @@ function BrowseCardsButton() {
 
 /**
  * The chat screen of the tavern's recommendation mode: the header button to the card browser, its
- * empty hints, and a longer reveal because character cards take longer to lay out. The tavern's
- * registration passes it to `registerChatScreenOptions` for the mode "tavern".
+ * empty hints, and a longer reveal because character cards take longer to lay out.
  */
 export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
   headerRight: () => <BrowseCardsButton />,
@@ -34,7 +33,7 @@ export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
   revealDelayMs: 900,
 };
 
-/** The chat screen of the tavern's roleplay mode, for `registerChatScreenOptions` of "tavern-roleplay". */
+/** The chat screen of the tavern's roleplay mode: its empty hints. */
 export const TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
   emptyHint: {
     connected: '请从酒馆里选一张角色卡进入这里。',
