@@ -17,11 +17,19 @@ export const DEFAULT_APP_VERSION = '0.0.1';
 
 let override: AppBuildConfig | null = null;
 
+// The web export writes a null of app.json as an empty object: read it back as the null it was.
+function withNulls(extra: Record<string, unknown>): AppBuildConfig {
+  const config: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(extra)) {
+    config[key] = isRecord(value) && Object.keys(value).length === 0 ? null : value;
+  }
+  return config;
+}
+
 /** The configuration values, read anew on every call. */
 export function getAppBuildConfig(): AppBuildConfig {
-  if (override) return override;
-  const extra = Constants.expoConfig?.extra;
-  return isRecord(extra) ? (extra as AppBuildConfig) : {};
+  const extra: unknown = override ?? Constants.expoConfig?.extra;
+  return isRecord(extra) ? withNulls(extra) : {};
 }
 
 /** The app version shown in the Me tab. */

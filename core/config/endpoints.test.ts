@@ -37,6 +37,12 @@ describe('endpoint settings', () => {
       'https://lib.test',
     ],
     [
+      'a null hosted base as the web export delivers it, an empty object',
+      { wenluApiBase: {}, sagewellLibraryApiBase: 'https://lib.test' },
+      'https://lib.test',
+      'https://lib.test',
+    ],
+    [
       'a blank hosted base, which does not fall back to the library base',
       { wenluApiBase: '  ', sagewellLibraryApiBase: 'https://lib.test' },
       DEFAULT_HOSTED_BASE,
