@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
+import { asPromptData } from '../platform/promptData';
 
 /** Input of a mode's session-restore builder. */
 export interface SessionRestoreContext {
@@ -86,8 +87,10 @@ export function formatRecentTranscript(messages: readonly ChatMessage[]): string
   for (let i = messages.length - 1; i >= 0 && lines.length < TRANSCRIPT_MAX_LINES; i -= 1) {
     const message = messages[i];
     if (message.streaming === true || hasError(message)) continue;
-    let text = transcriptText(message);
-    if (text === undefined) continue;
+    const found = transcriptText(message);
+    if (found === undefined) continue;
+    // Earlier messages are outside text: none may close the transcript's frame.
+    let text = asPromptData(found);
     if (text.length > TRANSCRIPT_MESSAGE_MAX_CHARS) {
       text = text.slice(0, TRANSCRIPT_MESSAGE_CUT_CHARS) + TRUNCATION_MARK;
     }
@@ -136,7 +139,10 @@ export function shouldForceSessionRestore(context: SessionRestoreDecisionContext
   return decider ? decider(context) === true : false;
 }
 
-/** The text sent to the agent: the restore block, then the turn inside its own tags. */
+/**
+ * The text sent to the agent: the restore block, then the turn inside its own tags. The turn holds
+ * the user's words, so core's frame tags inside it are made harmless.
+ */
 export function wrapGatewayTextWithSessionRestore(
   restoreText: string,
   currentGatewayText: string,
@@ -145,7 +151,7 @@ export function wrapGatewayTextWithSessionRestore(
     restoreText,
     '',
     '<current_wenluchat_turn>',
-    currentGatewayText,
+    asPromptData(currentGatewayText),
     '</current_wenluchat_turn>',
   ].join('\n');
 }

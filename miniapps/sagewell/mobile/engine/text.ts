@@ -1,3 +1,5 @@
+import { promptDataEscaper } from '../../../../core/platform/promptData';
+
 /** The text when it has at most n UTF-16 units, else its first n-1 followed by "…". */
 export function truncate(text: string, n: number): string {
   if (text.length <= n) return text;
@@ -25,13 +27,11 @@ export function firstText(record: Record<string, unknown>, keys: readonly string
 
 export { isRecord as isPlainObject } from '../../../../core/platform/records';
 
-// Our own frame markers. Outside text (fetched snippets, the user's titles, earlier agent output)
-// is pasted inside these frames; a marker of its own could close the frame and speak as the app.
-const FRAME_TAG =
-  /<(\/?)(?=(?:sagewell_[a-z_]+|course_meta|course_outline|section_sources|recent_transcript|current_wenluchat_turn|wenlu_persona)\b)/gi;
-const FRAME_HEADER = /\[(?=\s*(?:用户消息|系统注入|系统提醒))/g;
-
-/** Outside text made safe to paste inside our prompt frames: our markers lose their brackets. */
-export function asPromptData(text: string): string {
-  return text.replace(FRAME_TAG, '‹$1').replace(FRAME_HEADER, '［');
-}
+/**
+ * Outside text (fetched snippets, the user's titles, earlier agent output) made safe to paste
+ * inside our prompt frames: our markers and core's lose their brackets.
+ */
+export const asPromptData = promptDataEscaper({
+  tags: ['sagewell_*', 'course_meta', 'course_outline', 'section_sources', 'wenlu_persona'],
+  headers: ['用户消息', '系统注入', '系统提醒'],
+});
