@@ -75,8 +75,11 @@ describe('turns through gateway crashes', () => {
     const seed = Number(process.env.OC_CRASH_SEED ?? Date.now() % 100000);
     const next = random(seed);
     const plan = Array.from({ length: TURNS }, (_, i) => {
-      // The first turns crash one way each; the others at random.
-      const crash = i < 3 ? CRASHES[i + 1] : CRASHES[Math.floor(next() * CRASHES.length)];
+      // The first turns crash one way each; the later ones at random, mid-reply or not at all.
+      // (An early crash of a later turn can leave it queued on the gateway with nothing running
+      // it, a state of the gateway's own that no client can end.)
+      const later: readonly Crash[] = ['none', 'watched', 'away'];
+      const crash = i < 3 ? CRASHES[i + 1] : later[Math.floor(next() * later.length)];
       return { crash, afterMs: Math.floor(next() * CHUNKS * CHUNK_DELAY_MS) };
     });
     console.log(`crash plan (OC_CRASH_SEED=${seed}): ${JSON.stringify(plan)}`);
@@ -171,8 +174,16 @@ describe('turns through gateway crashes', () => {
       expect(store().activeAgentRuns).toEqual({});
     } finally {
       stopSupervisor();
-      // The next test files need the gateway.
+      // The next test files need the gateway, and no client of this one: they kill it too.
       if (down) await restartGateway(env);
+      await waitFor(
+        () => store().status === 'connected' || store().status === 'disconnected',
+        'the last connect to end',
+        30000,
+      ).catch(() => undefined);
+      await store().disconnect();
+      // The close is logged a moment later, still inside this test.
+      await new Promise((resolve) => setTimeout(resolve, 300));
     }
   }, 600000);
 });
