@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 import type { AgentRunResult } from '../gateway/methods';
 import { randomBytesOrPseudo } from '../platform/random';
 import { resolveMiniAppAgentId } from '../registry/miniApps';
@@ -74,6 +76,20 @@ export async function ensureOpenClawAgent(options: {
   return { agentId, created: true };
 }
 
+// A field of the wrong type reads as one the gateway did not send.
+const lenient = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+
+const AgentWaitAnswerSchema = v.object({
+  runId: v.pipe(v.string(), v.nonEmpty()),
+  status: v.fallback(v.string(), 'unknown'),
+  error: lenient(v.string()),
+  startedAt: lenient(v.number()),
+  endedAt: lenient(v.number()),
+  stopReason: lenient(v.string()),
+  livenessState: lenient(v.string()),
+  yielded: lenient(v.boolean()),
+});
+
 /** Waits for a run with `agent.wait`; fails unless it ended "ok". */
 export async function waitForAgentRun(
   client: GatewayRequester,
@@ -81,20 +97,10 @@ export async function waitForAgentRun(
   timeoutMs: number,
 ): Promise<AgentRunResult> {
   const reply = await client.call('agent.wait', { runId, timeoutMs });
-  const payload = isRecord(reply) ? reply : {};
-  if (typeof payload.runId !== 'string' || payload.runId === '') {
-    throw new Error('agent.wait did not return runId');
-  }
-  const result: AgentRunResult = {
-    runId: payload.runId,
-    status: typeof payload.status === 'string' ? payload.status : 'unknown',
-  };
-  if (typeof payload.error === 'string') result.error = payload.error;
-  if (typeof payload.startedAt === 'number') result.startedAt = payload.startedAt;
-  if (typeof payload.endedAt === 'number') result.endedAt = payload.endedAt;
-  if (typeof payload.stopReason === 'string') result.stopReason = payload.stopReason;
-  if (typeof payload.livenessState === 'string') result.livenessState = payload.livenessState;
-  if (typeof payload.yielded === 'boolean') result.yielded = payload.yielded;
+  // Only the run id can fail the schema: every other field has its fallback.
+  const parsed = v.safeParse(AgentWaitAnswerSchema, reply);
+  if (!parsed.success) throw new Error('agent.wait did not return runId');
+  const result: AgentRunResult = parsed.output;
   if (result.status !== 'ok') {
     throw new Error(result.error || `agent run ended with status=${result.status}`);
   }

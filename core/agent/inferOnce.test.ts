@@ -113,6 +113,29 @@ describe('inferOnce', () => {
     expect(result.cleanupError).toBeUndefined();
   });
 
+  it("keeps the wait answer's run fields and leaves out the ones of the wrong type", async () => {
+    await rt.connect();
+    scriptRun([{ role: 'assistant', text: 'done' }], {
+      status: 'ok',
+      startedAt: 1,
+      endedAt: '2',
+      stopReason: 'end_turn',
+      livenessState: 7,
+      yielded: false,
+      error: null,
+      extra: 'x',
+    });
+    const result = await inferOnce({ prompt: 'p', miniAppId: 'sagewell' });
+    expect(result.text).toBe('done');
+    expect(result.status).toEqual({
+      runId: result.runId,
+      status: 'ok',
+      startedAt: 1,
+      stopReason: 'end_turn',
+      yielded: false,
+    });
+  });
+
   it('streams the events of its own session only, in the streamed form', async () => {
     await rt.connect();
     const events: InferOnceStreamEvent[] = [];
@@ -271,6 +294,11 @@ describe('inferOnce', () => {
     [
       'a wait without run id',
       () => rt.gw.handle('agent.wait', () => ({ status: 'ok' })),
+      'agent.wait did not return runId',
+    ],
+    [
+      'a wait whose run id is not a text',
+      () => rt.gw.handle('agent.wait', () => ({ runId: 7, status: 'ok' })),
       'agent.wait did not return runId',
     ],
     [

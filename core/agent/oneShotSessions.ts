@@ -2,6 +2,7 @@
 // process left behind (killed during an inference, or an older build that could not delete them).
 import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
+import { isRecord } from '../platform/records';
 import type { GatewayRequester } from '../runtime/chatHistory';
 
 /** What every one-shot session key holds, and no conversation's key does. */
@@ -37,10 +38,6 @@ export function isOneShotSessionKey(key: unknown): key is string {
 /** True when the gateway refused a request because the device lacks a scope. */
 export function isMissingScopeError(error: unknown): boolean {
   return /missing scope/i.test(errorMessage(error));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** What a history answer tells about its session: its id and whether a run is going on. */
