@@ -53,6 +53,8 @@ async function replayUnsaved(db: UseStore): Promise<void> {
 
 function indexedDbStore(): PlatformKeyValueStore {
   const db: UseStore = createStore(DB_NAME, STORE_NAME);
+  // idb-keyval opens the database on first use: open it now, so the first read finds it open.
+  void db('readonly', async () => undefined).catch(() => undefined);
   // The latest write of each key that has not settled, and the keys copied to localStorage.
   const pending = new Map<string, PendingWrite>();
   const copied = new Set<string>();
@@ -141,7 +143,14 @@ const localStorageStore: EarlierKeyValueStore = {
   },
 };
 
+// Opening the database takes a while on a cold start: it begins while the rest of the app's code
+// is still being loaded, and the start-up's load then finds it open.
+let opened: PlatformKeyValueStore | null =
+  typeof indexedDB === 'undefined' ? null : indexedDbStore();
+
 /** IndexedDB for the app; localStorage is where earlier builds wrote. */
 export function createPlatformKeyValueStores(): PlatformKeyValueStores {
-  return { store: indexedDbStore(), earlier: localStorageStore };
+  const store = opened ?? indexedDbStore();
+  opened = null;
+  return { store, earlier: localStorageStore };
 }
