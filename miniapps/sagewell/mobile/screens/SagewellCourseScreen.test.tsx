@@ -8,7 +8,9 @@ import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAp
 import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
 import * as inference from '../engine/inference';
 import {
+  advanceSagewellCourseProgress,
   getSagewellCourseProgress,
+  jumpSagewellCourseToSection,
   resetSagewellCourseProgressForTesting,
 } from '../engine/progress';
 import { registerSagewellMiniApp } from '../register';
@@ -240,6 +242,11 @@ describe('course sends and progress', () => {
     expect(progress().currentSection).toBe(0);
     setMessages(course.id, [lecture(2, 'r1')]);
     expect(progress()).toMatchObject({ currentSection: 2, activeSection: 2, readSections: [2] });
+    // The same run does not advance again: a jump back stays where it was put.
+    act(() => jumpSagewellCourseToSection(course.id, 1));
+    setMessages(course.id, [lecture(2, 'r1')]);
+    expect(progress().currentSection).toBe(1);
+    act(() => advanceSagewellCourseProgress(course.id, 2));
     setMessages(course.id, [lecture(2, 'r1'), lecture(9, 'r2')]);
     expect(progress().currentSection).toBe(2);
     setMessages(course.id, [
