@@ -137,6 +137,24 @@ describe('course screen states', () => {
     expect(screen.getByTestId('course-composer').props.placeholder).toBe(placeholder);
   });
 
+  it('an expired course keeps its composer and chips and offers only archiving', () => {
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    setStatus('connected');
+    act(() =>
+      useConversationStore.setState((s) => ({
+        list: s.list.map((c) =>
+          c.id === course.id ? { ...c, sessionKey: `agent:retired:wenluchat:x:${c.id}` } : c,
+        ),
+      })),
+    );
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByText('这门课的配置已过期')).toBeTruthy();
+    expect(screen.getByTestId('course-composer').props.editable).toBe(true);
+    expect(screen.getByLabelText('继续讲解下一节').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByLabelText('归档并重开'));
+    expect(screen.getByText('找不到这节课')).toBeTruthy();
+  });
+
   it('shows the not-found state without a record, and after archiving', () => {
     const orphan = seedCourse('topic', { record: null });
     const { unmount } = render(<SagewellCourseScreen conversationId={orphan.id} />);
