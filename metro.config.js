@@ -1,5 +1,8 @@
-// Metro's cache lives in this checkout, and every build-time switch (EXPO_PUBLIC_*) is part of its key:
-// the browser-test build and the plain build must never share a transform.
+// Metro's cache lives in this checkout, and every build-time switch (EXPO_PUBLIC_*) and the app's
+// configuration files are part of its key: the browser-test build and the plain build must never
+// share a transform, and a changed configuration must reach the bundle's manifest.
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,6 +19,12 @@ const switches = Object.keys(process.env)
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
-config.cacheVersion = `${config.cacheVersion ?? ''}|${switches}`;
+const configFiles = createHash('sha256');
+for (const name of ['app.json', 'app.config.js']) {
+  const file = path.join(__dirname, name);
+  if (existsSync(file)) configFiles.update(readFileSync(file));
+}
+
+config.cacheVersion = `${config.cacheVersion ?? ''}|${switches}|${configFiles.digest('hex')}`;
 
 module.exports = config;
