@@ -28,6 +28,8 @@ export function SagewellCourseRoute() {
   const options = useMemo(
     () => ({
       title: title ?? '课程讲解',
+      headerTintColor: LEARNING_INK,
+      headerTitleStyle: { color: LEARNING_INK, fontWeight: '600' as const },
       headerLeft: canGoBack ? () => <LibraryBackButton onPress={goBack} /> : undefined,
       headerRight:
         id === null

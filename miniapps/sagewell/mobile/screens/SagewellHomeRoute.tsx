@@ -6,7 +6,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { WenluColors } from '../../../../shell/theme/colors';
 import { LibraryBackButton } from '../components/learning';
-import { LEARNING_BG } from '../components/learningPalette';
+import { LEARNING_BG, LEARNING_INK } from '../components/learningPalette';
 import { routeId, useRouteFocus } from './routeFocus';
 import { SagewellExploreScreen } from './SagewellExploreScreen';
 
@@ -45,6 +45,8 @@ export function SagewellHomeRoute() {
     () => ({
       headerLeft: canGoBack ? () => <LibraryBackButton onPress={goBack} /> : undefined,
       headerRight: LibraryButton,
+      headerTintColor: LEARNING_INK,
+      headerTitleStyle: { color: LEARNING_INK, fontWeight: '600' as const },
     }),
     [canGoBack],
   );
