@@ -1,12 +1,11 @@
 // Draws the app's own brand pictures into assets/brand/: the logo, the chat avatar and the nine
 // Wenlu stickers (a round warm-orange little bird). Run: node scripts/drawBrandAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { Canvas, hex } from './png.mjs';
+import { Canvas, hex, repoPath } from './png.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
+const root = repoPath('assets', 'brand');
 mkdirSync(join(root, 'stickers'), { recursive: true });
 
 const ORANGE = hex('#F5A742');
@@ -22,15 +21,7 @@ function logo(size) {
   const s = size / 100;
   c.roundRect(0, 0, size, size, 22 * s, ORANGE);
   c.ellipse(50 * s, 47 * s, 30 * s, 24 * s, WHITE);
-  c.stroke(
-    [
-      [36 * s, 64 * s],
-      [30 * s, 78 * s],
-      [48 * s, 69 * s],
-    ],
-    8 * s,
-    WHITE,
-  );
+  c.polyline([36 * s, 64 * s, 30 * s, 78 * s, 48 * s, 69 * s], 8 * s, WHITE);
   for (const x of [38, 50, 62]) c.circle(x * s, 47 * s, 4.2 * s, DEEP);
   return c.toPng();
 }
@@ -38,40 +29,12 @@ function logo(size) {
 // The bird on a canvas of 100 units; `eyes` picks the expression, `wing` the left wing's pose.
 function bird(c, s, { eyes = 'open', wing = 'down', blush = true, lookUp = false } = {}) {
   c.ellipse(50 * s, 88 * s, 26 * s, 4 * s, hex('#2E1E10', 0.08));
-  c.stroke(
-    [
-      [40 * s, 80 * s],
-      [38 * s, 87 * s],
-    ],
-    3 * s,
-    DEEP,
-  );
-  c.stroke(
-    [
-      [60 * s, 80 * s],
-      [62 * s, 87 * s],
-    ],
-    3 * s,
-    DEEP,
-  );
+  c.polyline([40 * s, 80 * s, 38 * s, 87 * s], 3 * s, DEEP);
+  c.polyline([60 * s, 80 * s, 62 * s, 87 * s], 3 * s, DEEP);
   c.circle(50 * s, 55 * s, 30 * s, ORANGE);
   c.ellipse(50 * s, 64 * s, 18 * s, 17 * s, BELLY);
-  c.stroke(
-    [
-      [44 * s, 26 * s],
-      [48 * s, 20 * s],
-    ],
-    3 * s,
-    DEEP,
-  );
-  c.stroke(
-    [
-      [50 * s, 26 * s],
-      [54 * s, 19 * s],
-    ],
-    3 * s,
-    DEEP,
-  );
+  c.polyline([44 * s, 26 * s, 48 * s, 20 * s], 3 * s, DEEP);
+  c.polyline([50 * s, 26 * s, 54 * s, 19 * s], 3 * s, DEEP);
   if (wing === 'up') {
     c.ellipse(20 * s, 36 * s, 7 * s, 14 * s, DEEP);
   } else {
@@ -105,22 +68,8 @@ function bird(c, s, { eyes = 'open', wing = 'down', blush = true, lookUp = false
 }
 
 function sparkle(c, s, x, y, r, color) {
-  c.stroke(
-    [
-      [(x - r) * s, y * s],
-      [(x + r) * s, y * s],
-    ],
-    2.2 * s,
-    color,
-  );
-  c.stroke(
-    [
-      [x * s, (y - r) * s],
-      [x * s, (y + r) * s],
-    ],
-    2.2 * s,
-    color,
-  );
+  c.polyline([(x - r) * s, y * s, (x + r) * s, y * s], 2.2 * s, color);
+  c.polyline([x * s, (y - r) * s, x * s, (y + r) * s], 2.2 * s, color);
 }
 
 const STICKERS = [
@@ -136,41 +85,12 @@ const STICKERS = [
     '02-我是AI小鸟.png',
     (c, s) => {
       bird(c, s);
-      c.stroke(
-        [
-          [50 * s, 25 * s],
-          [50 * s, 12 * s],
-        ],
-        2.4 * s,
-        INK,
-      );
+      c.polyline([50 * s, 25 * s, 50 * s, 12 * s], 2.4 * s, INK);
       c.circle(50 * s, 10 * s, 4 * s, hex('#56B07C'));
       c.roundRect(38 * s, 60 * s, 24 * s, 14 * s, 4 * s, hex('#FFFFFF', 0.9));
-      c.stroke(
-        [
-          [43 * s, 71 * s],
-          [46 * s, 63 * s],
-          [49 * s, 71 * s],
-        ],
-        1.8 * s,
-        DEEP,
-      );
-      c.stroke(
-        [
-          [44.4 * s, 68 * s],
-          [47.6 * s, 68 * s],
-        ],
-        1.6 * s,
-        DEEP,
-      );
-      c.stroke(
-        [
-          [53 * s, 63 * s],
-          [53 * s, 71 * s],
-        ],
-        1.8 * s,
-        DEEP,
-      );
+      c.polyline([43 * s, 71 * s, 46 * s, 63 * s, 49 * s, 71 * s], 1.8 * s, DEEP);
+      c.polyline([44.4 * s, 68 * s, 47.6 * s, 68 * s], 1.6 * s, DEEP);
+      c.polyline([53 * s, 63 * s, 53 * s, 71 * s], 1.8 * s, DEEP);
     },
   ],
   [
@@ -188,15 +108,7 @@ const STICKERS = [
     (c, s) => {
       bird(c, s, { eyes: 'happy' });
       c.circle(80 * s, 24 * s, 12 * s, hex('#56B07C'));
-      c.stroke(
-        [
-          [74 * s, 24 * s],
-          [78.5 * s, 29 * s],
-          [86 * s, 19 * s],
-        ],
-        3.2 * s,
-        WHITE,
-      );
+      c.polyline([74 * s, 24 * s, 78.5 * s, 29 * s, 86 * s, 19 * s], 3.2 * s, WHITE);
     },
   ],
   [
@@ -205,14 +117,7 @@ const STICKERS = [
       bird(c, s, { blush: false });
       c.circle(72 * s, 34 * s, 10 * s, INK);
       c.circle(72 * s, 34 * s, 7.5 * s, hex('#DDEFFF'));
-      c.stroke(
-        [
-          [79 * s, 41 * s],
-          [88 * s, 50 * s],
-        ],
-        4 * s,
-        INK,
-      );
+      c.polyline([79 * s, 41 * s, 88 * s, 50 * s], 4 * s, INK);
     },
   ],
   [
@@ -257,26 +162,8 @@ const STICKERS = [
       bird(c, s, { eyes: 'closed' });
       c.circle(80 * s, 20 * s, 10 * s, hex('#F5C842'));
       c.circle(85 * s, 16 * s, 9 * s, hex('#FFFFFF', 1));
-      c.stroke(
-        [
-          [16 * s, 18 * s],
-          [24 * s, 18 * s],
-          [16 * s, 26 * s],
-          [24 * s, 26 * s],
-        ],
-        2.2 * s,
-        INK,
-      );
-      c.stroke(
-        [
-          [26 * s, 8 * s],
-          [31 * s, 8 * s],
-          [26 * s, 13 * s],
-          [31 * s, 13 * s],
-        ],
-        1.8 * s,
-        INK,
-      );
+      c.polyline([16 * s, 18 * s, 24 * s, 18 * s, 16 * s, 26 * s, 24 * s, 26 * s], 2.2 * s, INK);
+      c.polyline([26 * s, 8 * s, 31 * s, 8 * s, 26 * s, 13 * s, 31 * s, 13 * s], 1.8 * s, INK);
     },
   ],
 ];

@@ -3,20 +3,12 @@
 // Run: node scripts/drawSagewellAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { Canvas, hex } from './png.mjs';
+import { Canvas, hex, repoPath } from './png.mjs';
 
 const require = createRequire(import.meta.url);
-const root = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'miniapps',
-  'sagewell',
-  'mobile',
-  'assets',
-);
+const root = repoPath('miniapps', 'sagewell', 'mobile', 'assets');
 mkdirSync(root, { recursive: true });
 
 const INK = hex('#1E293B');
@@ -27,6 +19,25 @@ const SAGE = hex('#586645');
 const SAGE_LIGHT = hex('#8FA070');
 const GOLD = hex('#E2B75B');
 const WHITE = hex('#FFFFFF');
+const RULE = hex('#94A3B8');
+
+// An open book across x = 50, in units of s: the left page at [x, y, width, height, radius] and its
+// mirror, the spine from y0 to y1, and ruled lines at `rules`, `inset` in from each page's sides.
+function openBook(
+  c,
+  s,
+  { page: [x, y, w, h, radius], spine: [y0, y1, spineWidth, spineColor], rules, inset, rule },
+) {
+  const right = 100 - x - w;
+  c.roundRect(x * s, y * s, w * s, h * s, radius * s, PAPER);
+  c.roundRect(right * s, y * s, w * s, h * s, radius * s, PAPER);
+  c.polyline([50 * s, y0 * s, 50 * s, y1 * s], spineWidth * s, spineColor);
+  for (const ry of rules) {
+    for (const px of [x, right]) {
+      c.polyline([(px + inset) * s, ry * s, (px + w - inset) * s, ry * s], rule * s, RULE);
+    }
+  }
+}
 
 function chatBuddy(size) {
   const c = new Canvas(size, size);
@@ -35,24 +46,8 @@ function chatBuddy(size) {
   c.ellipse(50 * s, 90 * s, 28 * s, 4 * s, hex('#1E293B', 0.08));
   // Body and ear tufts.
   c.ellipse(50 * s, 56 * s, 28 * s, 31 * s, SAGE);
-  c.stroke(
-    [
-      [30 * s, 32 * s],
-      [26 * s, 18 * s],
-      [40 * s, 28 * s],
-    ],
-    6 * s,
-    SAGE,
-  );
-  c.stroke(
-    [
-      [70 * s, 32 * s],
-      [74 * s, 18 * s],
-      [60 * s, 28 * s],
-    ],
-    6 * s,
-    SAGE,
-  );
+  c.polyline([30 * s, 32 * s, 26 * s, 18 * s, 40 * s, 28 * s], 6 * s, SAGE);
+  c.polyline([70 * s, 32 * s, 74 * s, 18 * s, 60 * s, 28 * s], 6 * s, SAGE);
   c.ellipse(50 * s, 66 * s, 18 * s, 18 * s, SAGE_LIGHT);
   // Eyes behind round spectacles.
   for (const x of [39, 61]) {
@@ -61,14 +56,7 @@ function chatBuddy(size) {
     c.circle(x * s, 46 * s, 4.2 * s, INK);
     c.circle((x + 1.5) * s, 44.5 * s, 1.4 * s, WHITE);
   }
-  c.stroke(
-    [
-      [48.5 * s, 45 * s],
-      [51.5 * s, 45 * s],
-    ],
-    2.2 * s,
-    INK,
-  );
+  c.polyline([48.5 * s, 45 * s, 51.5 * s, 45 * s], 2.2 * s, INK);
   c.fillSdf(
     (x, y) => {
       const px = x / s - 50;
@@ -79,34 +67,13 @@ function chatBuddy(size) {
     [44 * s, 52 * s, 56 * s, 62 * s],
   );
   // A small open book held in front.
-  c.roundRect(30 * s, 72 * s, 19 * s, 13 * s, 2 * s, PAPER);
-  c.roundRect(51 * s, 72 * s, 19 * s, 13 * s, 2 * s, PAPER);
-  c.stroke(
-    [
-      [50 * s, 72 * s],
-      [50 * s, 86 * s],
-    ],
-    1.6 * s,
-    SLATE,
-  );
-  for (const y of [76, 80]) {
-    c.stroke(
-      [
-        [34 * s, y * s],
-        [45 * s, y * s],
-      ],
-      1.2 * s,
-      hex('#94A3B8'),
-    );
-    c.stroke(
-      [
-        [55 * s, y * s],
-        [66 * s, y * s],
-      ],
-      1.2 * s,
-      hex('#94A3B8'),
-    );
-  }
+  openBook(c, s, {
+    page: [30, 72, 19, 13, 2],
+    spine: [72, 86, 1.6, SLATE],
+    rules: [76, 80],
+    inset: 4,
+    rule: 1.2,
+  });
   return c.toPng();
 }
 
@@ -117,14 +84,7 @@ function lecturer(size) {
   // Lamp light.
   c.ellipse(50 * s, 58 * s, 40 * s, 30 * s, hex('#E2B75B', 0.12));
   c.ellipse(50 * s, 58 * s, 26 * s, 20 * s, hex('#E2B75B', 0.14));
-  c.stroke(
-    [
-      [50 * s, 8 * s],
-      [50 * s, 22 * s],
-    ],
-    1.6 * s,
-    SLATE,
-  );
+  c.polyline([50 * s, 8 * s, 50 * s, 22 * s], 1.6 * s, SLATE);
   c.fillSdf(
     (x, y) => {
       const px = x / s - 50;
@@ -136,34 +96,13 @@ function lecturer(size) {
   );
   c.circle(50 * s, 35 * s, 3 * s, hex('#FFF4D6'));
   // The open book.
-  c.roundRect(18 * s, 56 * s, 31 * s, 24 * s, 3 * s, PAPER);
-  c.roundRect(51 * s, 56 * s, 31 * s, 24 * s, 3 * s, PAPER);
-  c.stroke(
-    [
-      [50 * s, 55 * s],
-      [50 * s, 81 * s],
-    ],
-    2 * s,
-    SAGE,
-  );
-  for (const y of [62, 67, 72]) {
-    c.stroke(
-      [
-        [23 * s, y * s],
-        [44 * s, y * s],
-      ],
-      1.4 * s,
-      hex('#94A3B8'),
-    );
-    c.stroke(
-      [
-        [56 * s, y * s],
-        [77 * s, y * s],
-      ],
-      1.4 * s,
-      hex('#94A3B8'),
-    );
-  }
+  openBook(c, s, {
+    page: [18, 56, 31, 24, 3],
+    spine: [55, 81, 2, SAGE],
+    rules: [62, 67, 72],
+    inset: 5,
+    rule: 1.4,
+  });
   c.roundRect(14 * s, 80 * s, 72 * s, 3 * s, 1.5 * s, SAGE);
   return c.toPng();
 }

@@ -1,19 +1,9 @@
 // Draws the tavern's own logo: a foaming tankard on a wooden tile.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { Canvas, hex } from './png.mjs';
+import { Canvas, hex, repoPath } from './png.mjs';
 
-const out = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'miniapps',
-  'tavern',
-  'mobile',
-  'assets',
-  'character-tavern-logo.png',
-);
+const out = repoPath('miniapps', 'tavern', 'mobile', 'assets', 'character-tavern-logo.png');
 
 function logo(size) {
   const c = new Canvas(size, size);

@@ -1,5 +1,7 @@
 // A tiny RGBA canvas with anti-aliased shapes and a PNG encoder, for the app's own drawn assets.
 import { Buffer } from 'node:buffer';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
@@ -21,6 +23,11 @@ function chunk(type, data) {
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
   return Buffer.concat([head, data, crc]);
+}
+
+/** A path inside the repository, from its root. */
+export function repoPath(...parts) {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', ...parts);
 }
 
 export function hex(color, alpha = 1) {
@@ -122,6 +129,13 @@ export class Canvas {
         Math.max(...ys) + half,
       ],
     );
+  }
+
+  // stroke() along points given flat: x0, y0, x1, y1, …
+  polyline(xy, width, color) {
+    const points = [];
+    for (let i = 0; i + 1 < xy.length; i += 2) points.push([xy[i], xy[i + 1]]);
+    this.stroke(points, width, color);
   }
 
   // An arc stroke from angle a0 to a1 (radians, clockwise from +x with y pointing down).
