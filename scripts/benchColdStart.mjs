@@ -6,7 +6,8 @@ import { launchBrowser } from '../e2e/browser.mjs';
 import { seedStorage, storedConversation } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
 import { buildBareRouterApp } from './bareRouterApp.mjs';
-import { percentile, printTable } from './benchStats.mjs';
+import { clearOrigin, firstRowAt, interleavedStarts, watchFirstRow } from './benchPage.mjs';
+import { medianP95, printTable } from './benchStats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 20);
 const WARMUP = 2;
@@ -37,15 +38,6 @@ function storedEntries() {
   return { entries, ids };
 }
 
-// In the page: the time from the start of navigation to the first list row in the document.
-function watchFirstRow() {
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="conversation-row"]')) return;
-    window.__firstRowAt = performance.now();
-    observer.disconnect();
-  }).observe(document, { subtree: true, childList: true });
-}
-
 export async function benchColdStart(dist) {
   const bareDist = buildBareRouterApp();
   const servers = {
@@ -63,33 +55,19 @@ export async function benchColdStart(dist) {
     console.log(`\nstoring ${CONVERSATIONS} × ${MESSAGES} messages …`);
     await seedStorage(page, servers.stored.url, entries, ids);
 
-    async function start(name) {
-      const { url } = servers[name];
-      if (name === 'empty') {
-        await cdp.send('Storage.clearDataForOrigin', {
-          origin: url,
-          storageTypes: 'local_storage,indexeddb',
-        });
-      }
-      await page.goto(url);
-      const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
-        timeout: 60000,
-      });
-      return handle.jsonValue();
-    }
-
-    const names = Object.keys(servers);
-    for (let i = 0; i < WARMUP; i += 1) for (const name of names) await start(name);
-    const times = { bare: [], empty: [], stored: [] };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const order = names.map((_, k) => names[(k + round) % names.length]);
-      for (const name of order) times[name].push(await start(name));
-    }
-    const stat = (list) => ({ median: percentile(list, 50), p95: percentile(list, 95) });
+    const times = await interleavedStarts(
+      Object.keys(servers),
+      { rounds: ROUNDS, warmup: WARMUP },
+      async (name) => {
+        const { url } = servers[name];
+        if (name === 'empty') await clearOrigin(cdp, url);
+        return firstRowAt(page, url);
+      },
+    );
     console.log(`\ncold start to the first list row, ${ROUNDS} interleaved rounds (ms)`);
-    const bare = stat(times.bare);
-    const empty = stat(times.empty);
-    const stored = stat(times.stored);
+    const bare = medianP95(times.bare);
+    const empty = medianP95(times.empty);
+    const stored = medianP95(times.stored);
     console.log('against the bare Expo Router app:');
     printTable(
       [

@@ -5,34 +5,18 @@
 //   npm run bench:library                       builds the export (with the test hooks) first
 //   BENCH_DIST=/tmp/x npm run bench:library     uses an existing export built by `npm run export:e2e`
 //   BENCH_ROUNDS=4 BENCH_STEP=120 BENCH_CPU=4    rounds per size, pixels per frame, CPU slow-down
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { startHostedApi } from '../testing/hostedApi/server.mjs';
 import { openPage } from '../e2e/browser.mjs';
 import { routeHostedApi, shown } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
-import { percentile, printTable } from './benchStats.mjs';
+import { exportWeb, throttleCpu } from './benchPage.mjs';
+import { medianP95, printTable } from './benchStats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const STEP = Number(process.env.BENCH_STEP ?? 60);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const LARGE = '历史的镜像';
 const SMALL = '科学的边界';
-
-function exportWeb() {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const dir = mkdtempSync(join(tmpdir(), 'wenlu-bench-dist-'));
-  console.log(`building the web export into ${dir} …`);
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  if (run.status !== 0) throw new Error('web export failed');
-  return dir;
-}
 
 // In the page: scrolls the category list by `step` pixels per animation frame and records the
 // time between frames. Down to the end ("已经到底了" shown and the bottom reached), or, with
@@ -83,10 +67,7 @@ const { context, page } = await openPage();
 await page.setViewportSize({ width: 390, height: 844 });
 await routeHostedApi(context, api.url);
 page.setDefaultTimeout(20000);
-if (CPU > 1) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-}
+await throttleCpu(context, page, CPU);
 
 const large = [];
 const small = [];
@@ -112,16 +93,15 @@ try {
   await server.close();
 }
 
-const stats = (values) => ({ median: percentile(values, 50), p95: percentile(values, 95) });
 console.log(
   `\nframe time while scrolling (ms), ${ROUNDS} rounds, ${STEP} px per frame, CPU ×${CPU}`,
 );
 printTable(
   [
-    [`${SMALL} (20 books)`, stats(small)],
-    [`${LARGE} (530 books, to its end)`, stats(large)],
+    [`${SMALL} (20 books)`, medianP95(small)],
+    [`${LARGE} (530 books, to its end)`, medianP95(large)],
   ],
-  stats(small),
+  medianP95(small),
 );
 console.log(`frames: ${large.length} large, ${small.length} small`);
 const once = pageRequests.every((pages) => new Set(pages).size === pages.length);

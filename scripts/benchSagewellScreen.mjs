@@ -6,34 +6,17 @@
 //   npm run bench:sagewell-screen                    builds the export (with the test hooks) first
 //   BENCH_DIST=dist npm run bench:sagewell-screen    uses an export built by `npm run export:e2e`
 //   BENCH_ROUNDS=6 BENCH_DELTAS=30 BENCH_CPU=4       rounds, deltas per round, CPU slow-down
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { launchBrowser } from '../e2e/browser.mjs';
-import { seedStorage, shown, startDouble, storedConversation } from '../e2e/helpers.mjs';
+import { shown, startDouble, storedConversation } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
-import { percentile, printTable } from './benchStats.mjs';
+import { backToList, exportWeb, openRow, pairedPage, streamReply } from './benchPage.mjs';
+import { medianP95, printTable } from './benchStats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const DELTAS = Number(process.env.BENCH_DELTAS ?? 30);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const LARGE = 200;
 const SMALL = 5;
-const DELTA_GAP_MS = 50;
-
-function exportWeb() {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const dir = mkdtempSync(join(tmpdir(), 'wenlu-bench-dist-'));
-  console.log(`building the web export into ${dir} …`);
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E_HOOKS: '1' },
-  });
-  if (run.status !== 0) throw new Error('web export failed');
-  return dir;
-}
 
 // About 2,000 characters of lecture in paragraphs, a list and bold text.
 const PARAGRAPH =
@@ -105,118 +88,55 @@ function benchCourse(size) {
   };
 }
 
-function installProbe() {
-  const arrivals = new Map();
-  const framed = new Map();
-  let pending = null;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        const match = /\[d(\d+)\]/.exec(typeof event.data === 'string' ? event.data : '');
-        if (!match) return;
-        pending = match[0];
-        arrivals.set(pending, performance.now());
-      });
-    }
-  };
-  new MutationObserver((records) => {
-    const marker = pending;
-    if (!marker) return;
-    if (!records.some((r) => r.target.textContent?.includes(marker))) return;
-    pending = null;
-    requestAnimationFrame(() => framed.set(marker, performance.now() - arrivals.get(marker)));
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-  window.__benchChat = { framed };
-}
-
 const dist = exportWeb();
-if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
 const server = await serveExport(dist);
 const gw = await startDouble();
 const context = await launchBrowser();
 const courses = [LARGE, SMALL].map(benchCourse);
 try {
-  await context.addInitScript(installProbe);
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await seedStorage(
-    page,
-    server.url,
-    courses.flatMap((c) => c.entries),
-    courses.map((c) => c.id),
-  );
-  await page.goto(`${server.url}/pair`);
-  await page.getByTestId('setup-code-input').fill(await gw.setupCode());
-  await page.getByTestId('pair-connect').click();
-  await shown(page.getByTestId('conversation-row')).first().waitFor();
-  if (CPU > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  }
+  const page = await pairedPage(context, {
+    server,
+    gw,
+    entries: courses.flatMap((c) => c.entries),
+    ids: courses.map((c) => c.id),
+    viewport: { width: 390, height: 844 },
+    cpu: CPU,
+  });
 
   const deltas = { [LARGE]: [], [SMALL]: [] };
   const opens = { [LARGE]: [], [SMALL]: [] };
-  let marker = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = round % 2 === 0 ? courses : [...courses].reverse();
     for (const course of order) {
       const started = Date.now();
-      await shown(page.getByTestId('conversation-row'))
-        .filter({ hasText: course.title })
-        .first()
-        .click();
+      await openRow(page, course.title);
       await shown(page.getByText(`第 ${course.size} 讲 · 到达与等待`, { exact: false }))
         .last()
         .waitFor();
       opens[course.size].push(Date.now() - started);
-      const runId = `bench-run-${round}-${course.size}`;
-      let text = `## 第${course.size + 1}节：新的一讲\n\n`;
-      for (let i = 1; i <= DELTAS; i += 1) {
-        marker += 1;
-        text += `第${i}句,到达率与服务率。`;
-        const tag = `[d${marker}]`;
-        await gw.chat({
-          sessionKey: course.sessionKey,
-          runId,
-          state: 'delta',
-          message: { role: 'assistant', content: [{ type: 'text', text: `${text}${tag}` }] },
-        });
-        const latency = await page
-          .waitForFunction((m) => window.__benchChat.framed.get(m) ?? false, tag, {
-            polling: 'raf',
-            timeout: 20000,
-          })
-          .then((handle) => handle.jsonValue());
-        if (i > 1) deltas[course.size].push(latency);
-        await page.waitForTimeout(DELTA_GAP_MS);
-      }
-      await gw.chat({
+      const [, ...laterDeltas] = await streamReply(page, gw, {
         sessionKey: course.sessionKey,
-        runId,
-        state: 'final',
-        message: { role: 'assistant', content: [{ type: 'text', text }] },
+        runId: `bench-run-${round}-${course.size}`,
+        text: `## 第${course.size + 1}节：新的一讲\n\n`,
+        deltas: DELTAS,
+        sentence: (i) => `第${i}句,到达率与服务率。`,
       });
-      await page.waitForTimeout(200);
-      await page.goBack();
-      await shown(page.getByTestId('conversation-row')).first().waitFor();
+      deltas[course.size].push(...laterDeltas);
+      await backToList(page);
     }
   }
 
-  const stat = (list) => ({ median: percentile(list, 50), p95: percentile(list, 95) });
   const deltaRows = [
-    [`${LARGE} lectures`, stat(deltas[LARGE])],
-    [`${SMALL} lectures`, stat(deltas[SMALL])],
+    [`${LARGE} lectures`, medianP95(deltas[LARGE])],
+    [`${SMALL} lectures`, medianP95(deltas[SMALL])],
   ];
   console.log(
     `\nlecture delta arrival → next animation frame with its text, ${ROUNDS} interleaved rounds × ${DELTAS - 1} deltas${CPU > 1 ? `, CPU ÷${CPU}` : ''} (ms)`,
   );
   printTable(deltaRows, deltaRows[1][1]);
   const openRows = [
-    [`${LARGE} lectures`, stat(opens[LARGE])],
-    [`${SMALL} lectures`, stat(opens[SMALL])],
+    [`${LARGE} lectures`, medianP95(opens[LARGE])],
+    [`${SMALL} lectures`, medianP95(opens[SMALL])],
   ];
   console.log(
     `\nopening the course from the list to its newest lecture on screen, ${ROUNDS} rounds (ms)`,

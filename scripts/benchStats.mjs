@@ -17,3 +17,8 @@ export function printTable(rows, floor) {
     );
   }
 }
+
+/** The median and p95 of a list, a row of printTable. */
+export function medianP95(values) {
+  return { median: percentile(values, 50), p95: percentile(values, 95) };
+}

@@ -22,7 +22,8 @@ import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
 import { serveExport } from '../e2e/serve.mjs';
-import { percentile, printTable } from './benchStats.mjs';
+import { clearOrigin, firstRowAt, interleavedStarts, watchFirstRow } from './benchPage.mjs';
+import { medianP95, printTable } from './benchStats.mjs';
 
 const DIST = process.env.E2E_DIST ?? 'dist';
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 12);
@@ -54,15 +55,6 @@ function variants(dist) {
   return { root, chunk, dirs: { shipped: dist, 'no catalogue': none, eager } };
 }
 
-// In the page: the time from the start of navigation to the first list row in the document.
-function watchFirstRow() {
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="conversation-row"]')) return;
-    window.__firstRowAt = performance.now();
-    observer.disconnect();
-  }).observe(document, { subtree: true, childList: true });
-}
-
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no web export in ${DIST}`);
   const { root, chunk, dirs } = variants(DIST);
@@ -80,35 +72,23 @@ async function main() {
       if (current === 'shipped' && r.url().endsWith(chunk)) chunkFetches += 1;
     });
 
-    async function start(name) {
-      const { url } = servers[name];
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: url,
-        storageTypes: 'local_storage,indexeddb',
-      });
-      current = name;
-      await page.goto(url);
-      const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
-        timeout: 60000,
-      });
-      const at = await handle.jsonValue();
-      current = '';
-      return at;
-    }
-
     const names = Object.keys(servers);
-    for (let i = 0; i < WARMUP; i += 1) for (const name of names) await start(name);
-    chunkFetches = 0;
-    const times = Object.fromEntries(names.map((name) => [name, []]));
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const order = names.map((_, k) => names[(k + round) % names.length]);
-      for (const name of order) times[name].push(await start(name));
-    }
-    const stat = (list) => ({ median: percentile(list, 50), p95: percentile(list, 95) });
-    const floor = stat(times['no catalogue']);
+    const times = await interleavedStarts(
+      names,
+      { rounds: ROUNDS, warmup: WARMUP, afterWarmup: () => (chunkFetches = 0) },
+      async (name) => {
+        const { url } = servers[name];
+        await clearOrigin(cdp, url);
+        current = name;
+        const at = await firstRowAt(page, url);
+        current = '';
+        return at;
+      },
+    );
+    const floor = medianP95(times['no catalogue']);
     console.log(`\ncold start to the first list row, ${ROUNDS} interleaved rounds (ms)`);
     printTable(
-      names.map((name) => [name, stat(times[name])]),
+      names.map((name) => [name, medianP95(times[name])]),
       floor,
     );
     console.log(`shipped starts that fetched the catalogue chunk: ${chunkFetches} of ${ROUNDS}`);

@@ -1,0 +1,173 @@
+// Steps the browser benchmarks share: the web export, a paired page on the gateway double, the
+// streamed-delta probe, and cold starts in interleaved rounds.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { seedStorage, shown } from '../e2e/helpers.mjs';
+
+// A reply streams in steps; the gap lets each delta's trailing work (effects, scroll timers) run.
+const DELTA_GAP_MS = 50;
+
+/** BENCH_DIST if set, else a fresh web export with the test hooks in a temporary folder. */
+export function exportWeb() {
+  const given = process.env.BENCH_DIST;
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`no web export in ${given}`);
+    return given;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'wenlu-bench-dist-'));
+  console.log(`building the web export into ${dir} …`);
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_E2E_HOOKS: '1' },
+  });
+  if (run.status !== 0) throw new Error('web export failed');
+  return dir;
+}
+
+/** Slows the page's CPU `rate` times (nothing at 1). */
+export async function throttleCpu(context, page, rate) {
+  if (rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A new page with the delta probe, `entries` stored, paired with the gateway double and showing
+ * the conversation list.
+ */
+export async function pairedPage(context, { server, gw, entries, ids, viewport, cpu = 1 }) {
+  await context.addInitScript(installDeltaProbe);
+  const page = await context.newPage();
+  if (viewport) await page.setViewportSize(viewport);
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  await seedStorage(page, server.url, entries, ids);
+  await page.goto(`${server.url}/pair`);
+  await page.getByTestId('setup-code-input').fill(await gw.setupCode());
+  await page.getByTestId('pair-connect').click();
+  await shown(page.getByTestId('conversation-row')).first().waitFor();
+  await throttleCpu(context, page, cpu);
+  return page;
+}
+
+/** Opens the list row with `title`. */
+export async function openRow(page, title) {
+  await shown(page.getByTestId('conversation-row')).filter({ hasText: title }).first().click();
+}
+
+/** Back from a conversation to the list, once its last reply has settled. */
+export async function backToList(page) {
+  await page.waitForTimeout(200);
+  await page.goBack();
+  await shown(page.getByTestId('conversation-row')).first().waitFor();
+}
+
+// In the page: when a marked delta frame arrives, and the first animation frame after its text is in
+// the page.
+function installDeltaProbe() {
+  const arrivals = new Map();
+  const framed = new Map();
+  let pending = null;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const match = /\[d(\d+)\]/.exec(typeof event.data === 'string' ? event.data : '');
+        if (!match) return;
+        pending = match[0];
+        arrivals.set(pending, performance.now());
+      });
+    }
+  };
+  new MutationObserver((records) => {
+    const marker = pending;
+    if (!marker) return;
+    if (!records.some((r) => r.target.textContent?.includes(marker))) return;
+    pending = null;
+    requestAnimationFrame(() => framed.set(marker, performance.now() - arrivals.get(marker)));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.__benchChat = { framed };
+}
+
+// Markers run on across every reply of the run, so each delta frame is told apart.
+let marker = 0;
+
+/**
+ * Streams one reply of `deltas` steps, `text` growing by `sentence(i)` each step, then its final.
+ * Resolves to each delta's time (ms) from its frame's arrival to the next animation frame with its
+ * text, first delta first. `open` and `close` wrap the text as the agent would.
+ */
+export async function streamReply(
+  page,
+  gw,
+  { sessionKey, runId, text, deltas, sentence, open = '', close = '' },
+) {
+  const send = (state, body) =>
+    gw.chat({
+      sessionKey,
+      runId,
+      state,
+      message: { role: 'assistant', content: [{ type: 'text', text: body }] },
+    });
+  const latencies = [];
+  for (let i = 1; i <= deltas; i += 1) {
+    marker += 1;
+    text += sentence(i);
+    const tag = `[d${marker}]`;
+    await send('delta', `${open}${text}${tag}`);
+    const latency = await page
+      .waitForFunction((m) => window.__benchChat.framed.get(m) ?? false, tag, {
+        polling: 'raf',
+        timeout: 20000,
+      })
+      .then((handle) => handle.jsonValue());
+    latencies.push(latency);
+    await page.waitForTimeout(DELTA_GAP_MS);
+  }
+  await send('final', `${open}${text}${close}`);
+  return latencies;
+}
+
+// In the page: the time from the start of navigation to the first list row in the document.
+export function watchFirstRow() {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="conversation-row"]')) return;
+    window.__firstRowAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** Loads `url` and resolves to the ms from navigation to its first list row (watchFirstRow). */
+export async function firstRowAt(page, url) {
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
+    timeout: 60000,
+  });
+  return handle.jsonValue();
+}
+
+/** Clears the stored data of the origin `url`, so the next start there is a first one. */
+export function clearOrigin(cdp, url) {
+  return cdp.send('Storage.clearDataForOrigin', {
+    origin: url,
+    storageTypes: 'local_storage,indexeddb',
+  });
+}
+
+/**
+ * `start(name)` for every name, `warmup` times untimed, then `rounds` interleaved rounds each
+ * starting one name later. Resolves to each name's list of results.
+ */
+export async function interleavedStarts(names, { rounds, warmup, afterWarmup }, start) {
+  for (let i = 0; i < warmup; i += 1) for (const name of names) await start(name);
+  afterWarmup?.();
+  const times = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    const order = names.map((_, k) => names[(k + round) % names.length]);
+    for (const name of order) times[name].push(await start(name));
+  }
+  return times;
+}
