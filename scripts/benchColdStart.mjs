@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/browser.mjs';
 import { seedStorage, storedConversation } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
 import { buildBareRouterApp } from './bareRouterApp.mjs';
-import { clearOrigin, firstRowAt, interleavedStarts, watchFirstRow } from './benchPage.mjs';
+import { clearOrigin, firstRowAt, interleavedStarts, startPage } from './benchPage.mjs';
 import { medianP95, printTable } from './benchStats.mjs';
 
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 20);
@@ -47,10 +47,7 @@ export async function benchColdStart(dist) {
   };
   const context = await launchBrowser();
   try {
-    await context.addInitScript(watchFirstRow);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await startPage(context);
     const { entries, ids } = storedEntries();
     console.log(`\nstoring ${CONVERSATIONS} × ${MESSAGES} messages …`);
     await seedStorage(page, servers.stored.url, entries, ids);

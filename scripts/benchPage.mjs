@@ -34,15 +34,21 @@ export async function throttleCpu(context, page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** A new page that logs its errors, with `init` run in it before every load. */
+async function newBenchPage(context, init) {
+  await context.addInitScript(init);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  return page;
+}
+
 /**
  * A new page with the delta probe, `entries` stored, paired with the gateway double and showing
  * the conversation list.
  */
 export async function pairedPage(context, { server, gw, entries, ids, viewport, cpu = 1 }) {
-  await context.addInitScript(installDeltaProbe);
-  const page = await context.newPage();
+  const page = await newBenchPage(context, installDeltaProbe);
   if (viewport) await page.setViewportSize(viewport);
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
   await seedStorage(page, server.url, entries, ids);
   await page.goto(`${server.url}/pair`);
   await page.getByTestId('setup-code-input').fill(await gw.setupCode());
@@ -132,7 +138,7 @@ export async function streamReply(
 }
 
 // In the page: the time from the start of navigation to the first list row in the document.
-export function watchFirstRow() {
+function watchFirstRow() {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="conversation-row"]')) return;
     window.__firstRowAt = performance.now();
@@ -140,7 +146,13 @@ export function watchFirstRow() {
   }).observe(document, { subtree: true, childList: true });
 }
 
-/** Loads `url` and resolves to the ms from navigation to its first list row (watchFirstRow). */
+/** A new page that notes when its first list row appears (firstRowAt), and a CDP session on it. */
+export async function startPage(context) {
+  const page = await newBenchPage(context, watchFirstRow);
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+/** Loads `url` and resolves to the ms from navigation to its first list row (startPage). */
 export async function firstRowAt(page, url) {
   await page.goto(url);
   const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {

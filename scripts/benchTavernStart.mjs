@@ -22,7 +22,7 @@ import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/browser.mjs';
 import { serveExport } from '../e2e/serve.mjs';
-import { clearOrigin, firstRowAt, interleavedStarts, watchFirstRow } from './benchPage.mjs';
+import { clearOrigin, firstRowAt, interleavedStarts, startPage } from './benchPage.mjs';
 import { medianP95, printTable } from './benchStats.mjs';
 
 const DIST = process.env.E2E_DIST ?? 'dist';
@@ -62,10 +62,7 @@ async function main() {
   for (const [name, dir] of Object.entries(dirs)) servers[name] = await serveExport(dir);
   const context = await launchBrowser();
   try {
-    await context.addInitScript(watchFirstRow);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await startPage(context);
     let chunkFetches = 0;
     let current = '';
     page.on('request', (r) => {
