@@ -29,17 +29,41 @@ function useRingProgress(delayMs: number): Animated.Value {
   return progress;
 }
 
-function Ring({ progress }: { progress: Animated.Value }) {
+function Ring({
+  progress,
+  color,
+  startOpacity,
+}: {
+  progress: Animated.Value;
+  color: string;
+  startOpacity: number;
+}) {
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.9] });
   const opacity = progress.interpolate({
     inputRange: [0, 0.85, 1],
-    outputRange: [0.45, 0, 0],
+    outputRange: [startOpacity, 0, 0],
   });
-  return <Animated.View style={[styles.ring, { opacity, transform: [{ scale }] }]} />;
+  return (
+    <Animated.View
+      style={[styles.ring, { backgroundColor: color, opacity, transform: [{ scale }] }]}
+    />
+  );
 }
 
+export type StreamingPulseProps = {
+  /** Colour of the dot and its rings; the app's primary colour unless a mini-app has its own. */
+  color?: string;
+  /** Opacity a ring starts at before it fades out as it grows. */
+  ringOpacity?: number;
+  testID?: string;
+};
+
 /** The pulsing dot of an agent bubble that is still empty. */
-export function StreamingPulse() {
+export function StreamingPulse({
+  color = WenluColors.primary,
+  ringOpacity = 0.45,
+  testID = 'streaming-pulse',
+}: StreamingPulseProps = {}) {
   const first = useRingProgress(0);
   const second = useRingProgress(SECOND_RING_DELAY_MS);
   return (
@@ -48,11 +72,11 @@ export function StreamingPulse() {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="正在思考"
-      testID="streaming-pulse"
+      testID={testID}
     >
-      <Ring progress={first} />
-      <Ring progress={second} />
-      <View style={styles.dot} />
+      <Ring progress={first} color={color} startOpacity={ringOpacity} />
+      <Ring progress={second} color={color} startOpacity={ringOpacity} />
+      <View style={[styles.dot, { backgroundColor: color }]} />
     </View>
   );
 }
@@ -69,12 +93,10 @@ const styles = StyleSheet.create({
     width: FRAME_SIZE,
     height: FRAME_SIZE,
     borderRadius: FRAME_SIZE / 2,
-    backgroundColor: WenluColors.primary,
   },
   dot: {
     width: DOT_SIZE,
     height: DOT_SIZE,
     borderRadius: DOT_SIZE / 2,
-    backgroundColor: WenluColors.primary,
   },
 });

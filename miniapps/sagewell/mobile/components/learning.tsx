@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ChatMessage } from '../../../../core/conversations/types';
+import { StreamingPulse } from '../../../../shell/chat/StreamingPulse';
 import { LEARNING_INK } from './learningPalette';
 
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
@@ -41,49 +42,9 @@ export function LibraryBackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function useHaloProgress(delayMs: number): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 1600,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    const start = setTimeout(() => loop.start(), delayMs);
-    return () => {
-      clearTimeout(start);
-      loop.stop();
-    };
-  }, [delayMs, progress]);
-  return progress;
-}
-
-function Halo({ progress }: { progress: Animated.Value }) {
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.9] });
-  const opacity = progress.interpolate({ inputRange: [0, 0.85, 1], outputRange: [0.4, 0, 0] });
-  return <Animated.View style={[styles.halo, { opacity, transform: [{ scale }] }]} />;
-}
-
-/** The thinking indicator of a reply that has no text yet. */
+/** The thinking indicator of a reply that has no text yet: the chat's pulse in the learning ink. */
 export function SagewellPulse() {
-  const first = useHaloProgress(0);
-  const second = useHaloProgress(800);
-  return (
-    <View
-      style={styles.pulse}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="正在思考"
-      testID="sagewell-pulse"
-    >
-      <Halo progress={first} />
-      <Halo progress={second} />
-      <View style={styles.dot} />
-    </View>
-  );
+  return <StreamingPulse color={LEARNING_INK} ringOpacity={0.4} testID="sagewell-pulse" />;
 }
 
 /** The caret after the text of a reply that is still being written. */
@@ -126,14 +87,5 @@ const styles = StyleSheet.create({
   back: { paddingHorizontal: 8, paddingVertical: 2 },
   backGlyph: { fontSize: 30, lineHeight: 32, color: LEARNING_INK },
   dimmed: { opacity: 0.5 },
-  pulse: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
-  halo: {
-    position: 'absolute',
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: LEARNING_INK,
-  },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: LEARNING_INK },
   cursor: { color: '#6B6B66' },
 });
