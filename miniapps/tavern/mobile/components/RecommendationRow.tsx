@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,12 +7,12 @@ import {
   View,
 } from 'react-native';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { CachedImage } from '../../../../shell/theme/CachedImage';
 import { pathFromPageUrl } from '../engine/cardSite';
 import type { TavernRecommendationCard } from '../engine/recommendations';
 import { startTavernRoleplaySession } from '../engine/roleplayStart';
+import { useOpenGuard } from './useOpenGuard';
 
 const WIDTH_FACTOR = 0.78;
 const MAX_WIDTH = 380;
@@ -48,30 +47,11 @@ function openCard(card: TavernRecommendationCard): void {
 /** One recommended card in the chat stream; a tap starts a roleplay with it. */
 export function RecommendationRow({ card }: { card: TavernRecommendationCard }) {
   const { width: windowWidth } = useWindowDimensions();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const { busy, busyRef, runBusy } = useOpenGuard();
 
   const onPress = () => {
     if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      openCard(card);
-    } catch (error) {
-      showAlert('无法打开角色', errorMessage(error));
-    } finally {
-      timer.current = setTimeout(() => {
-        busyRef.current = false;
-        setBusy(false);
-      }, 0);
-    }
+    runBusy(() => openCard(card));
   };
 
   return (

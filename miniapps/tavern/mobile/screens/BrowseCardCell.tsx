@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { errorMessage } from '../../../../core/platform/errors';
-import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { openTavernCardDetail } from '../../../../shell/navigation/routes';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import type { TavernCatalogCard } from '../catalogue/types';
+import { useOpenGuard } from '../components/useOpenGuard';
 import { CardCover } from './CardCover';
 import { cardTagline, cardTags, cardTitle } from './cardDisplay';
 
@@ -13,15 +11,7 @@ const CELL_TAGS = 2;
 
 /** One card of the browse grid; a tap opens its detail. */
 export function BrowseCardCell({ card, width }: { card: TavernCatalogCard; width: number }) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const { busy, busyRef, runBusy } = useOpenGuard();
 
   const name = cardTitle(card);
   const tagline = cardTagline(card);
@@ -29,18 +19,7 @@ export function BrowseCardCell({ card, width }: { card: TavernCatalogCard; width
 
   const onPress = () => {
     if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      openTavernCardDetail(card.path);
-    } catch (error) {
-      showAlert('无法打开角色', errorMessage(error));
-    } finally {
-      timer.current = setTimeout(() => {
-        busyRef.current = false;
-        setBusy(false);
-      }, 0);
-    }
+    runBusy(() => openTavernCardDetail(card.path));
   };
 
   return (

@@ -1,16 +1,15 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import { PillButton } from '../../../../shell/components/PillButton';
-import { showAlert } from '../../../../shell/dialogs/showAlert';
 import { openTavernSettings } from '../../../../shell/navigation/routes';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import { findCard } from '../catalogue/catalog';
 import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
 import { startTavernRoleplaySession } from '../engine/roleplayStart';
+import { useOpenGuard } from '../components/useOpenGuard';
 import { useTavernPersonaStore } from '../personaStore';
 import { CardCover } from './CardCover';
 import { CatalogueGate } from './CatalogueGate';
@@ -28,38 +27,10 @@ import { NamePrompt } from './NamePrompt';
 
 const DOCK_ROOM = 96;
 
-function useBusy() {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  /** Runs the action as busy; the screen stops being busy on a zero-delay timer afterwards. */
-  const runBusy = (action: () => void) => {
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      action();
-    } catch (error) {
-      showAlert('无法打开角色', errorMessage(error));
-    } finally {
-      timer.current = setTimeout(() => {
-        busyRef.current = false;
-        setBusy(false);
-      }, 0);
-    }
-  };
-  return { busy, busyRef, runBusy };
-}
-
 function CardDetail({ card }: { card: TavernCatalogCard }) {
   const personaName = useTavernPersonaStore((s) => s.name);
   const setName = useTavernPersonaStore((s) => s.setName);
-  const { busy, busyRef, runBusy } = useBusy();
+  const { busy, busyRef, runBusy } = useOpenGuard();
   const [promptOpen, setPromptOpen] = useState(false);
   const [promptField, setPromptField] = useState('');
 
