@@ -1,9 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PillButton } from '../../../../shell/components/PillButton';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
-import { TAVERN_PERSONA_NAME_MAX_LENGTH } from '../personaStore';
-import { PERSONA_NAME_PLACEHOLDER } from './TavernSettingsScreen';
+import { PersonaNameField } from './PersonaNameField';
 
 interface NamePromptProps {
   visible: boolean;
@@ -38,17 +37,11 @@ export function NamePrompt({
         <View style={styles.card}>
           <Text style={styles.title}>给自己起个名字吧</Text>
           <Text style={styles.hint}>角色会用这个名字称呼你。也可以跳过，默认叫「你」。</Text>
-          <TextInput
+          <PersonaNameField
             value={value}
             onChangeText={onChangeText}
-            placeholder={PERSONA_NAME_PLACEHOLDER}
-            placeholderTextColor={WenluColors.inkPlaceholder}
-            maxLength={TAVERN_PERSONA_NAME_MAX_LENGTH}
             autoFocus
-            returnKeyType="done"
             onSubmitEditing={() => onConfirm(false)}
-            accessibilityLabel="你的称呼"
-            style={styles.input}
           />
           <View style={styles.buttons}>
             <PillButton
@@ -86,15 +79,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '600', color: WenluColors.ink, textAlign: 'center' },
   hint: { fontSize: 14, lineHeight: 21, color: WenluColors.inkSecondary, textAlign: 'center' },
-  input: {
-    borderWidth: 1,
-    borderColor: WenluColors.border,
-    borderRadius: WenluRadius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: WenluColors.ink,
-  },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },
   link: {

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PillButton } from '../../../../shell/components/PillButton';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
-import { TAVERN_PERSONA_NAME_MAX_LENGTH, useTavernPersonaStore } from '../personaStore';
-
-export const PERSONA_NAME_PLACEHOLDER = '例如：小满';
+import { useTavernPersonaStore } from '../personaStore';
+import { PersonaNameField } from './PersonaNameField';
 
 const SETTINGS_HINT =
   '角色会怎么称呼你？这一项会替换角色卡中所有的 {{user}} 占位符。留空的话，角色默认称呼你为「你」。';
@@ -46,16 +45,11 @@ export function TavernSettingsScreen() {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.sectionTitle}>身份</Text>
       <Text style={styles.hint}>{SETTINGS_HINT}</Text>
-      <TextInput
+      <PersonaNameField
         value={field}
         onChangeText={setField}
-        placeholder={PERSONA_NAME_PLACEHOLDER}
-        placeholderTextColor={WenluColors.inkPlaceholder}
-        maxLength={TAVERN_PERSONA_NAME_MAX_LENGTH}
         autoFocus={storedName === ''}
-        returnKeyType="done"
         onSubmitEditing={save}
-        accessibilityLabel="你的称呼"
         style={styles.input}
       />
       <PillButton
@@ -91,16 +85,7 @@ const styles = StyleSheet.create({
   page: { padding: 20, gap: 12 },
   sectionTitle: { fontSize: 17, fontWeight: '600', color: WenluColors.ink },
   hint: { fontSize: 14, lineHeight: 21, color: WenluColors.inkSecondary },
-  input: {
-    borderWidth: 1,
-    borderColor: WenluColors.border,
-    borderRadius: WenluRadius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: WenluColors.ink,
-    backgroundColor: WenluColors.surface,
-  },
+  input: { backgroundColor: WenluColors.surface },
   save: { marginTop: 4 },
   tips: {
     marginTop: 12,
