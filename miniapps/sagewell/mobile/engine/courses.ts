@@ -26,6 +26,7 @@ import {
   type SagewellChosenOption,
   type SagewellCourseKind,
   type SagewellCourseSessionRecord,
+  type SagewellLibraryInput,
   type SagewellSectionPreset,
 } from './records';
 
@@ -276,13 +277,7 @@ export async function startSagewellLibraryCourse({
   cover,
   sections,
   parentConversationId,
-}: {
-  bookId: string;
-  title: string;
-  author: string;
-  category: string;
-  hook: string;
-  pitch: string;
+}: SagewellLibraryInput & {
   cover?: string | null;
   sections: number;
   parentConversationId: string | null;
