@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -16,6 +15,7 @@ import type { ChatMessage } from '../../../../core/conversations/types';
 import { resolveMiniAppAgentId } from '../../../../core/registry/miniApps';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
+import { LearningComposer } from '../components/LearningComposer';
 import { isSagewellCourseBusy } from '../components/learning';
 import {
   LEARNING_BG,
@@ -23,7 +23,6 @@ import {
   LEARNING_ERROR_SOFT,
   LEARNING_INK,
   LEARNING_INK_2,
-  LEARNING_INK_3,
   LEARNING_LINE,
   LEARNING_SURFACE,
 } from '../components/learningPalette';
@@ -339,33 +338,17 @@ export function SagewellCourseScreen({
           </Pressable>
           <QuickReplyArea entry={quickReplies} disabled={disabled} onSend={sendText} />
         </ScrollView>
-        <View style={styles.inputPanel}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={getCoursePlaceholder(conditions)}
-            placeholderTextColor={LEARNING_INK_3}
-            editable={!disabled}
-            multiline
-            style={styles.input}
-            testID="course-composer"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            accessibilityState={{ disabled: !canSend }}
-            disabled={!canSend}
-            onPress={handleSend}
-            style={[styles.send, !canSend && styles.sendDisabled]}
-            testID="course-send"
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
-            ) : (
-              <Text style={styles.sendGlyph}>↑</Text>
-            )}
-          </Pressable>
-        </View>
+        <LearningComposer
+          value={text}
+          onChangeText={setText}
+          placeholder={getCoursePlaceholder(conditions)}
+          editable={!disabled}
+          canSend={canSend}
+          sending={sending}
+          onSend={handleSend}
+          composerTestID="course-composer"
+          sendTestID="course-send"
+        />
       </View>
       {spacerHeight > 0 ? <View style={{ height: spacerHeight }} /> : null}
       <SagewellCourseOutlineDrawerMount />
@@ -444,26 +427,4 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, color: LEARNING_INK_2 },
   quickLoading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   quickLoadingText: { fontSize: 12, color: LEARNING_INK_2 },
-  inputPanel: { flexDirection: 'row', alignItems: 'flex-end', padding: 10, gap: 8 },
-  input: {
-    flex: 1,
-    maxHeight: 140,
-    minHeight: 40,
-    borderRadius: 20,
-    backgroundColor: LEARNING_SURFACE,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: LEARNING_INK,
-  },
-  send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: LEARNING_INK,
-  },
-  sendDisabled: { opacity: 0.3 },
-  sendGlyph: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
 });

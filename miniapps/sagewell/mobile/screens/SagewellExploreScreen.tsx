@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type ListRenderItem,
@@ -17,11 +15,11 @@ import type { ChatMessage } from '../../../../core/conversations/types';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
 import { openPairingScreen } from '../../../../shell/navigation/routes';
+import { LearningComposer } from '../components/LearningComposer';
 import {
   LEARNING_BG,
   LEARNING_INK,
   LEARNING_INK_2,
-  LEARNING_INK_3,
   LEARNING_LINE,
   LEARNING_SURFACE,
 } from '../components/learningPalette';
@@ -213,33 +211,17 @@ export function SagewellExploreScreen({
             <Text style={styles.chipText}>定制课程</Text>
           </Pressable>
         </View>
-        <View style={styles.inputPanel}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={connected ? '今天又在好奇些什么呢…' : '正在连接 OpenClaw,稍等一下…'}
-            placeholderTextColor={LEARNING_INK_3}
-            editable={connected && !sending}
-            multiline
-            style={styles.input}
-            testID="explore-composer"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            accessibilityState={{ disabled: !sendEnabled }}
-            disabled={!sendEnabled}
-            onPress={handleSend}
-            style={[styles.send, !sendEnabled && styles.sendDisabled]}
-            testID="explore-send"
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color="#FFFFFF" />
-            ) : (
-              <Text style={styles.sendGlyph}>↑</Text>
-            )}
-          </Pressable>
-        </View>
+        <LearningComposer
+          value={text}
+          onChangeText={setText}
+          placeholder={connected ? '今天又在好奇些什么呢…' : '正在连接 OpenClaw,稍等一下…'}
+          editable={connected && !sending}
+          canSend={sendEnabled}
+          sending={sending}
+          onSend={handleSend}
+          composerTestID="explore-composer"
+          sendTestID="explore-send"
+        />
       </View>
       {spacerHeight > 0 ? <View style={{ height: spacerHeight }} /> : null}
       <SagewellCourseSheetMount bottomInset={bottomInset} />
@@ -287,26 +269,4 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: 13, fontWeight: '600', color: LEARNING_INK },
   dimmed: { opacity: 0.4 },
-  inputPanel: { flexDirection: 'row', alignItems: 'flex-end', padding: 10, gap: 8 },
-  input: {
-    flex: 1,
-    maxHeight: 140,
-    minHeight: 40,
-    borderRadius: 20,
-    backgroundColor: LEARNING_SURFACE,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: LEARNING_INK,
-  },
-  send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: LEARNING_INK,
-  },
-  sendDisabled: { opacity: 0.3 },
-  sendGlyph: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
 });
