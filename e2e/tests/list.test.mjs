@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown, swipeOpen } from '../helpers.mjs';
+import { shown, swipeOpen, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -79,6 +79,20 @@ describe('conversation list and launcher in the browser', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/list-delete-long-title.png` });
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('closes an open row on a tap of it, without opening the conversation', async () => {
+    const row = shown(page.getByTestId('conversation-row')).first();
+    const at = async () => (await row.boundingBox()).x;
+    // The previous test's row may still be sliding shut.
+    await waitFor(async () => (await at()) === 0, 'row at rest');
+    await swipeOpen(page, row);
+    await waitFor(async () => (await at()) <= -160, 'row open');
+    // The open row takes the tap itself, so click where it is drawn, not on its content.
+    const box = await row.boundingBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await waitFor(async () => (await at()) === 0, 'row closed');
+    assert.equal(new URL(page.url()).pathname, '/');
   });
 
   it('draws the launcher backdrop over the tab bar, and a tap there only closes it', async () => {

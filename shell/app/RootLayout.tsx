@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
@@ -35,7 +34,7 @@ export function RootLayout() {
 
   return (
     <ErrorBoundary>
-      <GestureHandlerRootView style={styles.fill}>
+      <View style={styles.fill}>
         <DemoFrame>
           <SafeAreaProvider>
             <AppStateProvider>
@@ -47,7 +46,7 @@ export function RootLayout() {
             </AppStateProvider>
           </SafeAreaProvider>
         </DemoFrame>
-      </GestureHandlerRootView>
+      </View>
     </ErrorBoundary>
   );
 }

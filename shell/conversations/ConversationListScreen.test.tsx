@@ -14,26 +14,6 @@ import { openConversation } from '../navigation/routes';
 import { ChatsTabScreen } from './ConversationListScreen';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
-// The swipe itself needs the native gesture runtime; the row's actions are drawn open instead.
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  const { View } = jest.requireActual('react-native');
-  const methods = { close: jest.fn(), openLeft: jest.fn(), openRight: jest.fn(), reset: jest.fn() };
-  return {
-    __esModule: true,
-    default: ({
-      children,
-      renderRightActions,
-    }: {
-      children: unknown;
-      renderRightActions: Function;
-    }) => (
-      <View>
-        {children}
-        {renderRightActions(null, null, methods)}
-      </View>
-    ),
-  };
-});
 jest.mock('../dialogs/showAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('../dialogs/showTextPrompt', () => ({ showTextPrompt: jest.fn() }));
 jest.mock('../navigation/routes', () => ({ openConversation: jest.fn() }));

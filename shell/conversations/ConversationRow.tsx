@@ -1,18 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Pressable as GesturePressable } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import type { Conversation } from '../../core/conversations/types';
 import { WenluColors } from '../theme/colors';
 import { ConversationAvatarView } from './ConversationAvatarView';
 import { formatRelative } from './formatRelative';
+import type { RowSwipeConfig } from './rowSwipe';
+import { SwipeableRow } from './SwipeableRow';
 
 const ACTION_WIDTH = 84;
 const LONG_PRESS_MS = 350;
+const SWIPE: RowSwipeConfig = { actionsWidth: 2 * ACTION_WIDTH, friction: 2, threshold: 40 };
 
 /** What a conversation row shows and the handlers of its gestures. */
 export interface ConversationRowProps {
@@ -26,12 +25,12 @@ export interface ConversationRowProps {
 
 function RowActions({
   conversation,
-  methods,
+  close,
   onTogglePin,
   onDelete,
 }: {
   conversation: Conversation;
-  methods: SwipeableMethods;
+  close: () => void;
   onTogglePin: (conversation: Conversation) => void;
   onDelete: (conversation: Conversation) => void;
 }) {
@@ -44,7 +43,7 @@ function RowActions({
         accessibilityLabel={pinLabel}
         style={[styles.action, styles.pinAction]}
         onPress={() => {
-          methods.close();
+          close();
           onTogglePin(conversation);
         }}
       >
@@ -60,7 +59,7 @@ function RowActions({
         accessibilityLabel="删除"
         style={[styles.action, styles.deleteAction]}
         onPress={() => {
-          methods.close();
+          close();
           onDelete(conversation);
         }}
       >
@@ -91,26 +90,22 @@ export function ConversationRow({
     swiping.current = false;
   };
   return (
-    <ReanimatedSwipeable
+    <SwipeableRow
       testID="conversation-swipeable"
-      friction={2}
-      rightThreshold={40}
-      overshootRight={false}
-      onSwipeableOpenStartDrag={startSwipe}
-      onSwipeableCloseStartDrag={startSwipe}
-      onSwipeableOpen={endSwipe}
-      onSwipeableClose={endSwipe}
-      renderRightActions={(_progress, _translation, methods) => (
+      config={SWIPE}
+      onDragStart={startSwipe}
+      onSettle={endSwipe}
+      renderActions={(close) => (
         <RowActions
           conversation={conversation}
-          methods={methods}
+          close={close}
           onTogglePin={onTogglePin}
           onDelete={onDelete}
         />
       )}
     >
-      {/* The gesture library's pressable yields to the swipe once it starts, on every platform. */}
-      <GesturePressable
+      {/* A swipe takes the touch from the pressable, which then neither presses nor long-presses. */}
+      <Pressable
         testID="conversation-row"
         accessibilityRole="button"
         onPress={() => onPress(conversation)}
@@ -147,8 +142,8 @@ export function ConversationRow({
             {preview || '暂无消息'}
           </Text>
         </View>
-      </GesturePressable>
-    </ReanimatedSwipeable>
+      </Pressable>
+    </SwipeableRow>
   );
 }
 
