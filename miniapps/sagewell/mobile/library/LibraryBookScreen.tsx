@@ -16,19 +16,12 @@ import {
 } from '../engine/categories';
 import { startSagewellLibraryCourse } from '../engine/courses';
 import type { SagewellSectionPreset } from '../engine/records';
+import { SECTION_PRESETS } from '../screens/sectionChoice';
 import { BookCoverImage, isRenderableImageUri } from './BookCoverImage';
 import { getBookById, parseRelationString, type LibraryBook, type LibraryBookEdge } from './client';
 import { LibraryFailure, LibraryLoading, LibraryNotice } from './LibraryStates';
 
 const libraryLog = createLogger('[sagewell-library]');
-
-const PRESETS: { preset: SagewellSectionPreset; label: string; sub?: string; sections: number }[] =
-  [
-    { preset: 'auto', label: '自动', sections: 0 },
-    { preset: 'light', label: '轻量', sub: '约 8 节', sections: 8 },
-    { preset: 'deep', label: '深度', sub: '约 24 节', sections: 24 },
-    { preset: 'custom', label: '自定义', sections: 0 },
-  ];
 
 const RELATION_LABELS: Record<string, string | undefined> = Object.assign(
   Object.create(null) as Record<string, string>,
@@ -48,7 +41,7 @@ export function relationLabel(rel: string): string {
 
 /** The section count the start passes; null when the choice is not valid. */
 export function chosenSections(preset: SagewellSectionPreset, customText: string): number | null {
-  if (preset !== 'custom') return PRESETS.find((p) => p.preset === preset)?.sections ?? 0;
+  if (preset !== 'custom') return SECTION_PRESETS.find((p) => p.id === preset)?.sections ?? 0;
   const count = Math.trunc(Number.parseFloat(customText.trim()));
   return Number.isFinite(count) && count >= 1 ? count : null;
 }
@@ -354,21 +347,23 @@ export function LibraryBookScreen({ bookId }: { bookId: string }) {
       <View style={styles.course}>
         <Text style={styles.courseLabel}>讲多长</Text>
         <View style={styles.chips}>
-          {PRESETS.map((p) => {
-            const selected = p.preset === preset;
+          {SECTION_PRESETS.map((p) => {
+            const selected = p.id === preset;
             return (
               <Pressable
-                key={p.preset}
+                key={p.id}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
-                onPress={() => setPreset(p.preset)}
+                onPress={() => setPreset(p.id)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
                 <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
                   {p.label}
                 </Text>
-                {p.sub ? (
-                  <Text style={[styles.chipSub, selected && styles.chipSubSelected]}>{p.sub}</Text>
+                {p.subLabel ? (
+                  <Text style={[styles.chipSub, selected && styles.chipSubSelected]}>
+                    {p.subLabel}
+                  </Text>
                 ) : null}
               </Pressable>
             );
