@@ -4,6 +4,8 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+import { approvePending, mintSetupCode } from '../scripts/gateway/admin.mjs';
+
 /** Starts testing/gatewayDoubleServer.mjs and resolves, once it prints its address, to its controls. */
 export function startDouble() {
   const child = spawn(process.execPath, ['testing/gatewayDoubleServer.mjs'], {
@@ -232,4 +234,43 @@ export function routeHostedApi(context, standInUrl) {
       await route.abort('connectionrefused').catch(() => undefined);
     }
   });
+}
+
+/**
+ * Sends a request to the stub model's control API of the gateway stage (OC_STUB_URL).
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ */
+export async function stubModel(method, path, body) {
+  const res = await fetch(`${process.env.OC_STUB_URL}${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * Pairs the page with the stage's gateway through a fresh setup code and waits for the
+ * conversation list. The gateway pairs no browser silently: when the pairing screen waits for the
+ * owner, what waits is approved and `checkApproved` sees the approved requests.
+ * @param {import('playwright-core').Page} page
+ * @param {{ base: string, url: string, token: string, timeout?: number,
+ *   checkApproved?: (approved: unknown[]) => void }} options
+ * @returns {Promise<import('playwright-core').Locator>} the Wenlu row of the list
+ */
+export async function pairThroughSetupCode(page, { base, url, token, timeout, checkApproved }) {
+  await page.goto(`${base}/pair`);
+  const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
+  const waiting = shown(page.getByTestId('pair-waiting'));
+  await shown(page.getByTestId('setup-code-input')).fill(await mintSetupCode({ url, token }));
+  await shown(page.getByTestId('pair-connect')).click();
+  await row.or(waiting).first().waitFor({ timeout });
+  if ((await waiting.count()) > 0) {
+    const approved = await approvePending({ url, token, waitS: 10 });
+    checkApproved?.(approved);
+    await row.first().waitFor({ timeout });
+  }
+  return row;
 }

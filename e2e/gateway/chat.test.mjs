@@ -3,26 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown, waitFor } from '../helpers.mjs';
+import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 
 const JOKE =
   '<msg>小鸟去图书馆借书</msg><msg>管理员问：“你要哪本？”它说：“**鸟**类百科。”</msg><msg>[sticker:happy]</msg>';
-
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 describe(
   'chatting with Wenlu through the real gateway',
@@ -47,19 +36,15 @@ describe(
     });
 
     it('pairs with a setup code and shows the pinned Wenlu welcome', async () => {
-      await page.goto(`${BASE}/pair`);
-      const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-      const waiting = shown(page.getByTestId('pair-waiting'));
-      // The gateway pairs no browser silently: the pairing screen waits for the owner's approval
-      // and opens the list by itself once it is given.
-      const code = await mintSetupCode({ url: GW_URL, token: TOKEN });
-      await shown(page.getByTestId('setup-code-input')).fill(code);
-      await shown(page.getByTestId('pair-connect')).click();
-      await row.or(waiting).first().waitFor({ timeout: 30000 });
-      if ((await waiting.count()) > 0) {
-        assert.equal((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length, 1);
-        await row.first().waitFor({ timeout: 30000 });
-      }
+      // The pairing screen waits for the owner's approval and opens the list by itself once it is
+      // given.
+      const row = await pairThroughSetupCode(page, {
+        base: BASE,
+        url: GW_URL,
+        token: TOKEN,
+        timeout: 30000,
+        checkApproved: (approved) => assert.equal(approved.length, 1),
+      });
       await row.first().click();
       await shown(page.getByText('嘿，你好呀～ ✨')).waitFor();
       assert.ok(await shown(page.getByLabel('Wenlu 表情包：你好呀')).isVisible());

@@ -9,14 +9,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { adminConnect, approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
+import { adminConnect } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown, waitFor } from '../helpers.mjs';
+import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 const KIT = process.env.OC_GATEWAY_KIT;
 const run = promisify(execFile);
 
@@ -24,15 +23,6 @@ const TURNS = 3;
 const CHUNKS = 8;
 const CHUNK_DELAY_MS = 600;
 const answer = (turn) => `第${turn}轮的回答：一二三四五六七八九十，慢慢地讲完。`;
-
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 async function killGateway() {
   await run('bash', [join(KIT, 'stop.sh'), '--kill', 'default']);
@@ -128,20 +118,14 @@ describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' 
     }));
     console.log(`crash plan (OC_CRASH_SEED=${seed}): ${JSON.stringify(plan)}`);
 
-    await page.goto(`${BASE}/pair`);
-    const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-    const waiting = shown(page.getByTestId('pair-waiting'));
-    // The gateway pairs no browser silently: the pairing screen waits for the owner's approval
-    // and opens the list by itself once it is given.
-    await shown(page.getByTestId('setup-code-input')).fill(
-      await mintSetupCode({ url: GW_URL, token: TOKEN }),
-    );
-    await shown(page.getByTestId('pair-connect')).click();
-    await row.or(waiting).first().waitFor({ timeout: 30000 });
-    if ((await waiting.count()) > 0) {
-      await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 });
-      await row.first().waitFor({ timeout: 30000 });
-    }
+    // The pairing screen waits for the owner's approval and opens the list by itself once it is
+    // given.
+    const row = await pairThroughSetupCode(page, {
+      base: BASE,
+      url: GW_URL,
+      token: TOKEN,
+      timeout: 30000,
+    });
     await row.first().click();
 
     const input = shown(page.getByTestId('chat-composer-input'));

@@ -4,15 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { routeHostedApi, shown } from '../helpers.mjs';
+import { pairThroughSetupCode, routeHostedApi, shown, stubModel as stub } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 
 const fence = (type, body) => '```' + type + '\n' + JSON.stringify(body) + '\n```';
 const PLAN = fence('wenlu.sagewell.research.plan', {
@@ -26,15 +24,6 @@ const PLAN = fence('wenlu.sagewell.research.plan', {
   ],
 });
 const KICKOFF_REPLY = `这本书我知道,按它的章节来定目录。〔WP〕\n${PLAN}`;
-
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 describe(
   'a library course through the real gateway',
@@ -66,18 +55,13 @@ describe(
     });
 
     it('pairs with a setup code', async () => {
-      await page.goto(`${BASE}/pair`);
-      const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-      const waiting = shown(page.getByTestId('pair-waiting'));
-      await shown(page.getByTestId('setup-code-input')).fill(
-        await mintSetupCode({ url: GW_URL, token: TOKEN }),
-      );
-      await shown(page.getByTestId('pair-connect')).click();
-      await row.or(waiting).first().waitFor({ timeout: 30000 });
-      if ((await waiting.count()) > 0) {
-        assert.equal((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length, 1);
-        await row.first().waitFor({ timeout: 30000 });
-      }
+      await pairThroughSetupCode(page, {
+        base: BASE,
+        url: GW_URL,
+        token: TOKEN,
+        timeout: 30000,
+        checkApproved: (approved) => assert.equal(approved.length, 1),
+      });
     });
 
     it('walks from the learning home through the library to a book and on through its graph', async () => {

@@ -8,14 +8,12 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown, waitFor } from '../helpers.mjs';
+import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 const KIT = process.env.OC_GATEWAY_KIT ?? 'scripts/gateway';
 const run = promisify(execFile);
 
@@ -72,15 +70,6 @@ const LECTURE_1 =
 const LECTURE_2 = '## 第2节：等待的心理账\n电梯旁的镜子让等待显得更短。';
 const LONG_LECTURE = `## 第1节：当斯定律\n${'新修的路会招来新的车流,'.repeat(30)}最后一样堵。`;
 
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 // First match wins, and course prompts quote the persona and earlier texts: the most specific first.
 const RULES = [
   { match: '[系统注入 · 用户从推荐卡点入了课程介绍页]', reply: BRIEF },
@@ -135,18 +124,13 @@ describe(
     });
 
     it('pairs with a setup code', async () => {
-      await page.goto(`${BASE}/pair`);
-      const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-      const waiting = shown(page.getByTestId('pair-waiting'));
-      await shown(page.getByTestId('setup-code-input')).fill(
-        await mintSetupCode({ url: GW_URL, token: TOKEN }),
-      );
-      await shown(page.getByTestId('pair-connect')).click();
-      await row.or(waiting).first().waitFor({ timeout: 30000 });
-      if ((await waiting.count()) > 0) {
-        assert.equal((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length, 1);
-        await row.first().waitFor({ timeout: 30000 });
-      }
+      await pairThroughSetupCode(page, {
+        base: BASE,
+        url: GW_URL,
+        token: TOKEN,
+        timeout: 30000,
+        checkApproved: (approved) => assert.equal(approved.length, 1),
+      });
     });
 
     it('opens Sagewell from the launcher and answers a question', async () => {

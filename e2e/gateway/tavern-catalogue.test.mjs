@@ -4,27 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { routeHostedApi, shown } from '../helpers.mjs';
+import { pairThroughSetupCode, routeHostedApi, shown, stubModel as stub } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 
 const OPENING = /阿青。要是这个班里有任何一个人听说了这件事/;
 const REPLY = '*沈清禾推了推眼镜。* 阿青，第七卷……你要先借我看吗？';
-
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 describe(
   'a catalogue roleplay through the real gateway',
@@ -54,21 +43,14 @@ describe(
     });
 
     it('pairs with a setup code', async () => {
-      await page.goto(`${BASE}/pair`);
-      const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-      const waiting = shown(page.getByTestId('pair-waiting'));
-      await shown(page.getByTestId('setup-code-input')).fill(
-        await mintSetupCode({ url: GW_URL, token: TOKEN }),
-      );
-      await shown(page.getByTestId('pair-connect')).click();
-      // The gateway pairs no browser silently: the first connect waits for the owner.
-      await row.or(waiting).first().waitFor({ timeout: 30000 });
-      if ((await waiting.count()) > 0) {
-        // An earlier test's browser may still be waiting too: approve whatever waits.
-        const approved = await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 });
-        assert.ok(approved.length >= 1);
-        await row.first().waitFor({ timeout: 30000 });
-      }
+      await pairThroughSetupCode(page, {
+        base: BASE,
+        url: GW_URL,
+        token: TOKEN,
+        timeout: 30000,
+        // An earlier test's browser may still be waiting too: whatever waits is approved.
+        checkApproved: (approved) => assert.ok(approved.length >= 1),
+      });
     });
 
     it('starts a roleplay from the catalogue without asking the model or the hosted API', async () => {

@@ -5,26 +5,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { E2E_HOSTED_API, routeHostedApi, shown } from '../helpers.mjs';
+import {
+  E2E_HOSTED_API,
+  pairThroughSetupCode,
+  routeHostedApi,
+  shown,
+  stubModel as stub,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
-const STUB = process.env.OC_STUB_URL;
 const PAGE = 'https://character-tavern.com/character/';
 const IRIS = 'lumen/lighthouse-keeper-iris';
-
-async function stub(method, path, body) {
-  const res = await fetch(`${STUB}${path}`, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 function card(path, nameZh) {
   return {
@@ -86,19 +81,13 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
   });
 
   it('pairs with a setup code', async () => {
-    await page.goto(`${BASE}/pair`);
-    const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
-    const waiting = shown(page.getByTestId('pair-waiting'));
-    await shown(page.getByTestId('setup-code-input')).fill(
-      await mintSetupCode({ url: GW_URL, token: TOKEN }),
-    );
-    await shown(page.getByTestId('pair-connect')).click();
-    await row.or(waiting).first().waitFor();
-    if ((await waiting.count()) > 0) {
-      // Earlier browser tests may have left requests of their own: approve what waits.
-      assert.ok((await approvePending({ url: GW_URL, token: TOKEN, waitS: 10 })).length >= 1);
-      await row.first().waitFor();
-    }
+    await pairThroughSetupCode(page, {
+      base: BASE,
+      url: GW_URL,
+      token: TOKEN,
+      // Earlier browser tests may have left requests of their own: whatever waits is approved.
+      checkApproved: (approved) => assert.ok(approved.length >= 1),
+    });
   });
 
   it('draws the recommendation answer as card rows', async () => {
