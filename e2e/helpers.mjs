@@ -54,6 +54,17 @@ export function startDouble() {
 }
 
 /**
+ * Types a setup code for the gateway double into the shown pairing screen and presses connect.
+ * @param {import('playwright-core').Page} page
+ * @param {{ url: string, bootstrapToken: () => Promise<string> }} gw the double of `startDouble`
+ */
+export async function enterDoubleSetupCode(page, gw) {
+  const code = JSON.stringify({ url: gw.url, bootstrapToken: await gw.bootstrapToken() });
+  await shown(page.getByTestId('setup-code-input')).fill(code);
+  await shown(page.getByTestId('pair-connect')).click();
+}
+
+/**
  * Polls `check` until it returns something truthy, and resolves to that.
  * @template T
  * @param {() => Promise<T>} check

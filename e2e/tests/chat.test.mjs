@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { readAppStorage, shown, startDouble, waitFor } from '../helpers.mjs';
+import { enterDoubleSetupCode, readAppStorage, shown, startDouble, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 
@@ -86,9 +86,7 @@ describe('chatting with Wenlu in the browser', () => {
 
   it('pairs with a setup code from the banner', async () => {
     await shown(page.getByText('未连接 OpenClaw')).click();
-    const code = JSON.stringify({ url: gw.url, bootstrapToken: await gw.bootstrapToken() });
-    await shown(page.getByTestId('setup-code-input')).fill(code);
-    await shown(page.getByTestId('pair-connect')).click();
+    await enterDoubleSetupCode(page, gw);
     await shot('chat-after-pairing');
     await openWenlu();
     await until(

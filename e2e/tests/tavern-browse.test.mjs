@@ -6,7 +6,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { E2E_HOSTED_API, routeHostedApi, shown, startDouble, waitFor } from '../helpers.mjs';
+import {
+  E2E_HOSTED_API,
+  enterDoubleSetupCode,
+  routeHostedApi,
+  shown,
+  startDouble,
+  waitFor,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const WIDTH = 390;
@@ -41,9 +48,7 @@ describe('the tavern catalogue in the browser', () => {
 
   it('pairs with the gateway double', async () => {
     await page.goto(`${BASE}/pair`);
-    const code = JSON.stringify({ url: gw.url, bootstrapToken: await gw.bootstrapToken() });
-    await shown(page.getByTestId('setup-code-input')).fill(code);
-    await shown(page.getByTestId('pair-connect')).click();
+    await enterDoubleSetupCode(page, gw);
     await shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' })).waitFor();
   });
 

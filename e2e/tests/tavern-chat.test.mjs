@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { E2E_HOSTED_API, routeHostedApi, shown, startDouble, waitFor } from '../helpers.mjs';
+import {
+  E2E_HOSTED_API,
+  enterDoubleSetupCode,
+  routeHostedApi,
+  shown,
+  startDouble,
+  waitFor,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PAGE = 'https://character-tavern.com/character/';
@@ -88,9 +95,7 @@ describe('tavern recommendations in the browser', () => {
 
   it('pairs with the gateway double and opens the tavern from the launcher', async () => {
     await page.goto(`${BASE}/pair`);
-    const code = JSON.stringify({ url: gw.url, bootstrapToken: await gw.bootstrapToken() });
-    await shown(page.getByTestId('setup-code-input')).fill(code);
-    await shown(page.getByTestId('pair-connect')).click();
+    await enterDoubleSetupCode(page, gw);
     await button('新建会话').click();
     const row = shown(page.getByTestId('launcher-app-row').filter({ hasText: '酒馆' }));
     assert.match(await row.innerText(), /找一张有趣的角色卡聊聊/);
