@@ -263,15 +263,34 @@ export async function stubModel(method, path, body) {
 }
 
 /**
+ * Clears the stub model's rules and request log, then gives it `rules`.
+ * @param {unknown[]} rules
+ */
+export async function resetStubModel(rules) {
+  await stubModel('POST', '/__reset');
+  await stubModel('POST', '/__rules', rules);
+}
+
+/**
  * Pairs the page with the stage's gateway through a fresh setup code and waits for the
  * conversation list. The gateway pairs no browser silently: when the pairing screen waits for the
  * owner, what waits is approved and `checkApproved` sees the approved requests.
  * @param {import('playwright-core').Page} page
- * @param {{ base: string, url: string, token: string, timeout?: number,
- *   checkApproved?: (approved: unknown[]) => void }} options
+ * @param {{ base?: string, url?: string, token?: string, timeout?: number,
+ *   checkApproved?: (approved: unknown[]) => void }} [options] the stage's web export, gateway
+ *   and token by default
  * @returns {Promise<import('playwright-core').Locator>} the Wenlu row of the list
  */
-export async function pairThroughSetupCode(page, { base, url, token, timeout, checkApproved }) {
+export async function pairThroughSetupCode(
+  page,
+  {
+    base = process.env.E2E_BASE_URL,
+    url = process.env.OC_GW_URL,
+    token = process.env.OC_TOKEN,
+    timeout = 30000,
+    checkApproved,
+  } = {},
+) {
   await page.goto(`${base}/pair`);
   const row = shown(page.getByTestId('conversation-row').filter({ hasText: 'Wenlu' }));
   const waiting = shown(page.getByTestId('pair-waiting'));

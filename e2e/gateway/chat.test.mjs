@@ -4,11 +4,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
+import {
+  pairThroughSetupCode,
+  resetStubModel,
+  shown,
+  stubModel as stub,
+  waitFor,
+} from '../helpers.mjs';
 
-const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
 
 const JOKE =
   '<msg>小鸟去图书馆借书</msg><msg>管理员问：“你要哪本？”它说：“**鸟**类百科。”</msg><msg>[sticker:happy]</msg>';
@@ -26,8 +30,7 @@ describe(
     }
 
     before(async () => {
-      await stub('POST', '/__reset');
-      await stub('POST', '/__rules', [{ match: '讲个笑话', reply: JOKE }]);
+      await resetStubModel([{ match: '讲个笑话', reply: JOKE }]);
       ({ context, page } = await openPage());
     });
 
@@ -39,10 +42,6 @@ describe(
       // The pairing screen waits for the owner's approval and opens the list by itself once it is
       // given.
       const row = await pairThroughSetupCode(page, {
-        base: BASE,
-        url: GW_URL,
-        token: TOKEN,
-        timeout: 30000,
         checkApproved: (approved) => assert.equal(approved.length, 1),
       });
       await row.first().click();

@@ -11,9 +11,14 @@ import { promisify } from 'node:util';
 
 import { adminConnect } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
+import {
+  pairThroughSetupCode,
+  resetStubModel,
+  shown,
+  stubModel as stub,
+  waitFor,
+} from '../helpers.mjs';
 
-const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
 const TOKEN = process.env.OC_TOKEN;
 const KIT = process.env.OC_GATEWAY_KIT;
@@ -90,10 +95,7 @@ describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' 
   let down = false;
 
   before(async () => {
-    await stub('POST', '/__reset');
-    await stub(
-      'POST',
-      '/__rules',
+    await resetStubModel(
       Array.from({ length: TURNS }, (_, i) => ({
         match: `slow turn ${i + 1} `,
         reply: answer(i + 1),
@@ -120,12 +122,7 @@ describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' 
 
     // The pairing screen waits for the owner's approval and opens the list by itself once it is
     // given.
-    const row = await pairThroughSetupCode(page, {
-      base: BASE,
-      url: GW_URL,
-      token: TOKEN,
-      timeout: 30000,
-    });
+    const row = await pairThroughSetupCode(page);
     await row.first().click();
 
     const input = shown(page.getByTestId('chat-composer-input'));

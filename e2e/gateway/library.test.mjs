@@ -6,11 +6,16 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, routeHostedApi, shown, stubModel as stub } from '../helpers.mjs';
+import {
+  pairThroughSetupCode,
+  resetStubModel,
+  routeHostedApi,
+  shown,
+  stubModel as stub,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
 
 const fence = (type, body) => '```' + type + '\n' + JSON.stringify(body) + '\n```';
 const PLAN = fence('wenlu.sagewell.research.plan', {
@@ -38,10 +43,7 @@ describe(
     const shot = (name) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 
     before(async () => {
-      await stub('POST', '/__reset');
-      await stub('POST', '/__rules', [
-        { match: 'Phase B:出课程目录', reply: KICKOFF_REPLY, chunks: 4 },
-      ]);
+      await resetStubModel([{ match: 'Phase B:出课程目录', reply: KICKOFF_REPLY, chunks: 4 }]);
       api = await startHostedApi();
       ({ context, page } = await openPage());
       await page.setViewportSize({ width: 390, height: 844 });
@@ -56,10 +58,6 @@ describe(
 
     it('pairs with a setup code', async () => {
       await pairThroughSetupCode(page, {
-        base: BASE,
-        url: GW_URL,
-        token: TOKEN,
-        timeout: 30000,
         checkApproved: (approved) => assert.equal(approved.length, 1),
       });
     });

@@ -9,11 +9,10 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, shown, stubModel as stub, waitFor } from '../helpers.mjs';
+import { pairThroughSetupCode, resetStubModel, shown, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
 const KIT = process.env.OC_GATEWAY_KIT ?? 'scripts/gateway';
 const run = promisify(execFile);
 
@@ -112,8 +111,7 @@ describe(
     }
 
     before(async () => {
-      await stub('POST', '/__reset');
-      await stub('POST', '/__rules', RULES);
+      await resetStubModel(RULES);
       ({ context, page } = await openPage());
       await page.setViewportSize({ width: 390, height: 844 });
       page.setDefaultTimeout(20000);
@@ -125,10 +123,6 @@ describe(
 
     it('pairs with a setup code', async () => {
       await pairThroughSetupCode(page, {
-        base: BASE,
-        url: GW_URL,
-        token: TOKEN,
-        timeout: 30000,
         checkApproved: (approved) => assert.equal(approved.length, 1),
       });
     });

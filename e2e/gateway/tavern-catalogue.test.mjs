@@ -6,11 +6,16 @@ import { after, before, describe, it } from 'node:test';
 
 import { startHostedApi } from '../../testing/hostedApi/server.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, routeHostedApi, shown, stubModel as stub } from '../helpers.mjs';
+import {
+  pairThroughSetupCode,
+  resetStubModel,
+  routeHostedApi,
+  shown,
+  stubModel as stub,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
 
 const OPENING = /阿青。要是这个班里有任何一个人听说了这件事/;
 const REPLY = '*沈清禾推了推眼镜。* 阿青，第七卷……你要先借我看吗？';
@@ -28,8 +33,7 @@ describe(
     const button = (name) => shown(page.getByRole('button', { name, exact: true }));
 
     before(async () => {
-      await stub('POST', '/__reset');
-      await stub('POST', '/__rules', [{ match: '班长，借我看看', reply: REPLY }]);
+      await resetStubModel([{ match: '班长，借我看看', reply: REPLY }]);
       api = await startHostedApi();
       ({ context, page } = await openPage());
       await page.setViewportSize({ width: 390, height: 844 });
@@ -44,10 +48,6 @@ describe(
 
     it('pairs with a setup code', async () => {
       await pairThroughSetupCode(page, {
-        base: BASE,
-        url: GW_URL,
-        token: TOKEN,
-        timeout: 30000,
         // An earlier test's browser may still be waiting too: whatever waits is approved.
         checkApproved: (approved) => assert.ok(approved.length >= 1),
       });

@@ -10,14 +10,13 @@ import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
 import {
   E2E_HOSTED_API,
   pairThroughSetupCode,
+  resetStubModel,
   routeHostedApi,
   shown,
   stubModel as stub,
 } from '../helpers.mjs';
 
-const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
 const PAGE = 'https://character-tavern.com/character/';
 const IRIS = 'lumen/lighthouse-keeper-iris';
 
@@ -60,8 +59,7 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
   };
 
   before(async () => {
-    await stub('POST', '/__reset');
-    await stub('POST', '/__rules', [
+    await resetStubModel([
       { match: '想找温柔的角色', reply: ANSWER },
       {
         match: '请把下面这个角色的开场白翻译成自然的中文。',
@@ -82,9 +80,6 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
 
   it('pairs with a setup code', async () => {
     await pairThroughSetupCode(page, {
-      base: BASE,
-      url: GW_URL,
-      token: TOKEN,
       // Earlier browser tests may have left requests of their own: whatever waits is approved.
       checkApproved: (approved) => assert.ok(approved.length >= 1),
     });
