@@ -4,15 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHostedApi } from '../../testing/hostedApi/server.mjs';
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import {
-  pairThroughSetupCode,
-  resetStubModel,
-  routeHostedApi,
-  shown,
-  stubModel as stub,
-} from '../helpers.mjs';
+import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
+import { pairThroughSetupCode, resetStubModel, shown, stubModel as stub } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
@@ -44,11 +37,7 @@ describe(
 
     before(async () => {
       await resetStubModel([{ match: 'Phase B:出课程目录', reply: KICKOFF_REPLY, chunks: 4 }]);
-      api = await startHostedApi();
-      ({ context, page } = await openPage());
-      await page.setViewportSize({ width: 390, height: 844 });
-      await routeHostedApi(context, api.url);
-      page.setDefaultTimeout(15000);
+      ({ api, context, page } = await openPageWithHostedApi({ width: 390, timeout: 15000 }));
     });
 
     after(async () => {

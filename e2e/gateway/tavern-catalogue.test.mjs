@@ -4,15 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHostedApi } from '../../testing/hostedApi/server.mjs';
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import {
-  pairThroughSetupCode,
-  resetStubModel,
-  routeHostedApi,
-  shown,
-  stubModel as stub,
-} from '../helpers.mjs';
+import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
+import { pairThroughSetupCode, resetStubModel, shown, stubModel as stub } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
@@ -34,11 +27,7 @@ describe(
 
     before(async () => {
       await resetStubModel([{ match: '班长，借我看看', reply: REPLY }]);
-      api = await startHostedApi();
-      ({ context, page } = await openPage());
-      await page.setViewportSize({ width: 390, height: 844 });
-      await routeHostedApi(context, api.url);
-      page.setDefaultTimeout(15000);
+      ({ api, context, page } = await openPageWithHostedApi({ width: 390, timeout: 15000 }));
     });
 
     after(async () => {

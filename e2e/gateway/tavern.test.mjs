@@ -5,13 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHostedApi } from '../../testing/hostedApi/server.mjs';
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
 import {
   E2E_HOSTED_API,
   pairThroughSetupCode,
   resetStubModel,
-  routeHostedApi,
   shown,
   stubModel as stub,
 } from '../helpers.mjs';
@@ -67,10 +65,7 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
       },
       { match: '灯还亮着吗', reply: '*我点点头。* 一直亮着。' },
     ]);
-    api = await startHostedApi();
-    ({ context, page } = await openPage());
-    await routeHostedApi(context, api.url);
-    page.setDefaultTimeout(30000);
+    ({ api, context, page } = await openPageWithHostedApi({ timeout: 30000 }));
   });
 
   after(async () => {

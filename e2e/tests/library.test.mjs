@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHostedApi } from '../../testing/hostedApi/server.mjs';
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { routeHostedApi, shown, waitFor } from '../helpers.mjs';
+import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
+import { shown, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const LARGE = '历史的镜像';
@@ -23,11 +22,7 @@ describe('the book library in the browser', () => {
   const requests = (path) => api.requests.filter((r) => r.path === path);
 
   before(async () => {
-    api = await startHostedApi();
-    ({ context, page } = await openPage());
-    await page.setViewportSize({ width: 390, height: 844 });
-    await routeHostedApi(context, api.url);
-    page.setDefaultTimeout(10000);
+    ({ api, context, page } = await openPageWithHostedApi({ width: 390, timeout: 10000 }));
   });
 
   after(async () => {

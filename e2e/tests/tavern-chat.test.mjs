@@ -5,16 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHostedApi } from '../../testing/hostedApi/server.mjs';
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import {
-  E2E_HOSTED_API,
-  enterDoubleSetupCode,
-  routeHostedApi,
-  shown,
-  startDouble,
-  waitFor,
-} from '../helpers.mjs';
+import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
+import { E2E_HOSTED_API, enterDoubleSetupCode, shown, startDouble, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PAGE = 'https://character-tavern.com/character/';
@@ -81,10 +73,7 @@ describe('tavern recommendations in the browser', () => {
 
   before(async () => {
     gw = await startDouble();
-    api = await startHostedApi();
-    ({ context, page } = await openPage());
-    await routeHostedApi(context, api.url);
-    page.setDefaultTimeout(10000);
+    ({ api, context, page } = await openPageWithHostedApi({ timeout: 10000 }));
   });
 
   after(async () => {
