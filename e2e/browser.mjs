@@ -6,9 +6,6 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startHostedApi } from '../testing/hostedApi/server.mjs';
-import { routeHostedApi } from './helpers.mjs';
-
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -54,18 +51,4 @@ export async function openPage() {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
   return { context, page };
-}
-
-/**
- * `openPage` with the hosted API's stand-in started and the page's hosted-API requests routed to
- * it; `width` sets a phone-wide viewport, `timeout` the page's default timeout.
- * @param {{ width?: number, timeout: number }} options
- */
-export async function openPageWithHostedApi({ width, timeout }) {
-  const api = await startHostedApi();
-  const { context, page } = await openPage();
-  if (width !== undefined) await page.setViewportSize({ width, height: 844 });
-  await routeHostedApi(context, api.url);
-  page.setDefaultTimeout(timeout);
-  return { api, context, page };
 }

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPageWithHostedApi, SCREENSHOT_DIR } from '../browser.mjs';
+import { SCREENSHOT_DIR } from '../browser.mjs';
+import { openPageWithHostedApi } from '../hostedPage.mjs';
 import { E2E_HOSTED_API, enterDoubleSetupCode, shown, startDouble, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
