@@ -328,6 +328,43 @@ describe('messages', () => {
   });
 });
 
+describe('the list drawn before the messages are read', () => {
+  const hello: ChatMessage = { id: 'm1', role: 'user', text: '你好' };
+  const late: ChatMessage = { id: 'm2', role: 'agent', text: '晚到的回答' };
+
+  async function startListOnly(initial: Record<string, string>) {
+    resetAppStorageForTesting();
+    resetConversationStoreForTesting();
+    store = installFakeKeyValueStore(initial);
+    await hydrateStorage();
+    state().rehydrateList();
+  }
+
+  it('holds back a change of a list not read yet and applies it to the stored history', async () => {
+    await startListOnly({ ...stored(record('a')), [messagesKey('a')]: JSON.stringify([hello]) });
+    expect(ids()).toEqual(['a']);
+    expect(state().messagesReady).toBe(false);
+
+    state().setMessages('a', (list) => [...list, late]);
+    expect(storedJson(messagesKey('a'))).toEqual([hello]);
+
+    state().loadMessages();
+    expect(state().messagesReady).toBe(true);
+    expect(state().messages.a).toEqual([hello, late]);
+    expect(storedJson(messagesKey('a'))).toEqual([hello, late]);
+  });
+
+  it('keeps a conversation made in the meantime as it is', async () => {
+    await startListOnly(stored(record('a')));
+    const made = state().create({ title: '新的' });
+    state().setMessages(made.id, (list) => [...list, hello]);
+    state().loadMessages();
+
+    expect(state().messages[made.id]).toEqual([hello]);
+    expect(state().messages.a).toEqual([]);
+  });
+});
+
 describe('rehydrate', () => {
   const good = record('good', { updatedAt: 5 });
 

@@ -52,7 +52,16 @@ export interface ConversationStoreState {
   list: Conversation[];
   activeId: string | null;
   messages: Record<string, ChatMessage[]>;
+  /**
+   * False from `rehydrateList` until `loadMessages`: the stored message lists are not read yet, and
+   * screens and the agent runtime wait before they show or change messages.
+   */
+  messagesReady: boolean;
   rehydrate(): void;
+  /** The first half of `rehydrate`: the list, with no message list read. */
+  rehydrateList(): void;
+  /** The second half of `rehydrate`: every listed conversation's stored messages. */
+  loadMessages(): void;
   create(options?: CreateConversationOptions): Conversation;
   select(id: string): void;
   clearActive(): void;
@@ -136,6 +145,9 @@ function withoutEntry<T>(map: Record<string, T>, id: string): Record<string, T> 
   return next;
 }
 
+// Changes of lists not read yet (before `loadMessages`), applied in order once they are.
+let waiting: { id: string; updater: MessagesUpdater }[] = [];
+
 /** The conversation store; every change is written through to storage at once. */
 export const useConversationStore = createStore<ConversationStoreState>()((set, get) => {
   function find(id: string): Conversation | undefined {
@@ -159,13 +171,19 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
     list: [],
     activeId: null,
     messages: {},
+    messagesReady: true,
 
     rehydrate() {
+      get().rehydrateList();
+      get().loadMessages();
+    },
+
+    rehydrateList() {
       const list: Conversation[] = [];
-      const messages: Record<string, ChatMessage[]> = {};
+      const seen = new Set<string>();
       for (const id of readIndexRepaired()) {
         let conversation = readStoredConversation(appStorage.getString(conversationRecordKey(id)));
-        if (!conversation || heldMessages(messages, conversation.id)) continue;
+        if (!conversation || seen.has(conversation.id)) continue;
         if (isRecord(conversation.bootstrap) && conversation.bootstrap.status === 'loading') {
           conversation = {
             ...conversation,
@@ -174,10 +192,27 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
           };
           writeRecord(conversation);
         }
+        seen.add(conversation.id);
         list.push(conversation);
-        messages[conversation.id] = readMessages(conversation.id);
       }
-      set({ list: sortConversationsForList(list), messages });
+      set({ list: sortConversationsForList(list), messages: {}, messagesReady: false });
+    },
+
+    loadMessages() {
+      const held = get().messages;
+      const messages: Record<string, ChatMessage[]> = {};
+      for (const { id } of get().list) messages[id] = heldMessages(held, id) ?? readMessages(id);
+      set({ messages: { ...held, ...messages }, messagesReady: true });
+      const queued = waiting;
+      waiting = [];
+      for (const { id, updater } of queued) {
+        try {
+          get().setMessages(id, updater);
+        } catch (error) {
+          // Its caller has long returned: the failure can only be logged.
+          wenluLog.error(`a held-back message change of ${id} failed`, error);
+        }
+      }
     },
 
     create(options = {}) {
@@ -267,8 +302,14 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
     },
 
     setMessages(id, updater) {
+      const held = heldMessages(get().messages, id);
+      if (!held && !get().messagesReady) {
+        // Its stored list is not read yet: changing an empty one would replace it.
+        waiting.push({ id, updater });
+        return;
+      }
       // Start from the stored list when none is held, so a late update cannot wipe stored history.
-      const current = get().getMessages(id);
+      const current = held ?? readMessages(id);
       const next = updater(current);
       if (next === current) return;
       writeMessages(id, next);
@@ -293,5 +334,6 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
 
 /** Tests start from an empty store. */
 export function resetConversationStoreForTesting(): void {
-  useConversationStore.setState({ list: [], activeId: null, messages: {} });
+  waiting = [];
+  useConversationStore.setState({ list: [], activeId: null, messages: {}, messagesReady: true });
 }

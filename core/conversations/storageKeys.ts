@@ -12,6 +12,13 @@ export function conversationIdOfRecordKey(key: string): string | null {
   return key.startsWith(RECORD_KEY_PREFIX) ? key.slice(RECORD_KEY_PREFIX.length) || null : null;
 }
 
+const MESSAGES_KEY_PREFIX = 'wenlu.conversation.messages.v1.';
+
 export function conversationMessagesKey(id: string): string {
-  return `wenlu.conversation.messages.v1.${id}`;
+  return MESSAGES_KEY_PREFIX + id;
+}
+
+/** True for the key of a conversation's message list. */
+export function isConversationMessagesKey(key: string): boolean {
+  return key.startsWith(MESSAGES_KEY_PREFIX);
 }

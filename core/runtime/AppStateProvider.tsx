@@ -1,21 +1,29 @@
 import { useEffect, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { useConversationStore } from '../conversations/conversationStore';
 import { useGatewayStore } from './gatewayStore';
 import { startReconnectSupervisor } from './reconnectSupervisor';
 
-/** Keeps the gateway connected while the app is in the foreground and completes cut-off replies. */
+/**
+ * Keeps the gateway connected while the app is in the foreground and completes cut-off replies,
+ * from the moment the stored message lists are read.
+ */
 export function AppStateProvider({ children }: { children?: ReactNode }) {
+  const messagesReady = useConversationStore((s) => s.messagesReady);
   useEffect(
     () =>
-      startReconnectSupervisor({
-        appState: AppState,
-        reconnectIfPossible: (options) => useGatewayStore.getState().reconnectIfPossible(options),
-        syncPendingConversations: () => useGatewayStore.getState().syncPendingConversations(),
-        isConnected: () => useGatewayStore.getState().status === 'connected',
-        subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
-      }),
-    [],
+      messagesReady
+        ? startReconnectSupervisor({
+            appState: AppState,
+            reconnectIfPossible: (options) =>
+              useGatewayStore.getState().reconnectIfPossible(options),
+            syncPendingConversations: () => useGatewayStore.getState().syncPendingConversations(),
+            isConnected: () => useGatewayStore.getState().status === 'connected',
+            subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
+          })
+        : undefined,
+    [messagesReady],
   );
   return <>{children}</>;
 }

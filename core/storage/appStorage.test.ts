@@ -4,7 +4,9 @@ import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/
 import {
   STORAGE_PREFIX,
   appStorage,
+  hasStorageKeysLeft,
   hydrateStorage,
+  hydrateStorageFirst,
   isStorageUnreadable,
   resetAppStorageForTesting,
   settleStorageWrites,
@@ -76,6 +78,54 @@ describe('hydrateStorage', () => {
     expect(appStorage.getString('a')).toBeUndefined();
     expect(isStorageUnreadable()).toBe(true);
     expect(store.listings).toBe(2);
+  });
+});
+
+describe('hydrateStorageFirst', () => {
+  const later = (key: string) => key.startsWith('big.');
+
+  it('reads the keys left for later only in hydrateStorage, with one listing', async () => {
+    const store = installFakeKeyValueStore(physical({ a: '1', 'big.x': 'X', 'big.y': 'Y' }));
+    await Promise.all([hydrateStorageFirst(later), hydrateStorage()]);
+    expect(appStorage.getString('big.x')).toBe('X');
+
+    resetAppStorageForTesting();
+    const again = installFakeKeyValueStore(store.snapshot());
+    await hydrateStorageFirst(later);
+    expect(appStorage.getString('a')).toBe('1');
+    expect(appStorage.getString('big.x')).toBeUndefined();
+    await hydrateStorage();
+    await hydrateStorage();
+    expect(appStorage.getString('big.y')).toBe('Y');
+    expect(again.listings).toBe(1);
+  });
+
+  it('keeps what was written or removed before the keys left were read', async () => {
+    installFakeKeyValueStore(physical({ 'big.x': 'old', 'big.y': 'old' }));
+    await hydrateStorageFirst(later);
+    appStorage.set('big.x', 'new');
+    appStorage.delete('big.y');
+    await hydrateStorage();
+
+    expect(appStorage.getString('big.x')).toBe('new');
+    expect(appStorage.getString('big.y')).toBeUndefined();
+  });
+
+  it('keeps the keys left for the next call when they cannot be read', async () => {
+    const store = installFakeKeyValueStore(physical({ a: '1', 'big.x': 'X' }));
+    await hydrateStorageFirst(later);
+    store.fail({ multiGets: Infinity });
+    await hydrateStorage();
+
+    expect(appStorage.getString('big.x')).toBeUndefined();
+    expect(hasStorageKeysLeft()).toBe(true);
+    expect(isStorageUnreadable()).toBe(false);
+    expect(warnings[0][0]).toMatch(/^\[wenlu\] storage hydration of the keys left failed/);
+
+    store.fail({ multiGets: 0 });
+    await hydrateStorage();
+    expect(appStorage.getString('big.x')).toBe('X');
+    expect(hasStorageKeysLeft()).toBe(false);
   });
 });
 

@@ -153,7 +153,18 @@ export const appStorage = {
 /** The facade's interface. */
 export type AppStorage = typeof appStorage;
 
-async function loadOnce(): Promise<void> {
+function putLoaded(pairs: readonly (readonly [string, string | null])[]): void {
+  for (const [key, value] of pairs) {
+    const short = key.slice(STORAGE_PREFIX.length);
+    // A key changed since the load began holds its newer value already.
+    if (typeof value === 'string' && !generations.has(short)) memory.set(short, value);
+  }
+}
+
+// The prefixed keys `later` picked, still to be read after the first read.
+let keysLeft: string[] | null = null;
+
+async function loadOnce(later: ((key: string) => boolean) | null): Promise<void> {
   const store = getPlatformKeyValueStore();
   let storeKeys = await store.getAllKeys();
   const earlier = getEarlierKeyValueStore();
@@ -161,41 +172,92 @@ async function loadOnce(): Promise<void> {
     ? await moveEarlierStore(earlier, store, storeKeys, STORAGE_PREFIX)
     : { wrote: false, uncopied: [] };
   if (move.wrote) storeKeys = await store.getAllKeys();
-  const keys = storeKeys.filter((k) => k.startsWith(STORAGE_PREFIX));
-  if (keys.length > 0) {
-    for (const [key, value] of await store.multiGet(keys)) {
-      if (typeof value === 'string') memory.set(key.slice(STORAGE_PREFIX.length), value);
-    }
+  const keys: string[] = [];
+  const left: string[] = [];
+  for (const key of storeKeys) {
+    if (!key.startsWith(STORAGE_PREFIX)) continue;
+    if (later?.(key.slice(STORAGE_PREFIX.length))) left.push(key);
+    else keys.push(key);
   }
+  if (keys.length > 0) putLoaded(await store.multiGet(keys));
   // Values of an earlier install that could not be copied yet still show; the next start copies.
   for (const [key, value] of move.uncopied) {
     const short = key.slice(STORAGE_PREFIX.length);
-    if (!memory.has(short)) memory.set(short, value);
+    if (!memory.has(short) && !generations.has(short)) memory.set(short, value);
+  }
+  keysLeft = later ? left : null;
+}
+
+// The first read succeeded, so a failure here does not make storage unreadable: the keys stay left
+// for the next call, and their readers keep waiting.
+async function loadLeft(left: string[]): Promise<void> {
+  for (let n = 1; n <= LOAD_ATTEMPTS; n += 1) {
+    try {
+      if (left.length > 0) putLoaded(await getPlatformKeyValueStore().multiGet(left));
+      hydrated = true;
+      keysLeft = null;
+      return;
+    } catch (error) {
+      wenluLog.warn(`storage hydration of the keys left failed (attempt ${n})`, error);
+    }
   }
 }
 
-/** Loads every prefixed key of the platform store into memory, once per process. */
-export function hydrateStorage(): Promise<void> {
-  if (hydrated) return Promise.resolve();
-  if (loading) return loading;
+// Runs `load` up to LOAD_ATTEMPTS times; when none succeeds, storage counts as unreadable.
+async function attempt(what: string, load: () => Promise<void>): Promise<void> {
+  for (let n = 1; n <= LOAD_ATTEMPTS; n += 1) {
+    try {
+      await load();
+      return;
+    } catch (error) {
+      wenluLog.warn(`${what} failed (attempt ${n})`, error);
+    }
+  }
+  unreadable = true;
+  wenluLog.warn('storage unreadable: protected writes will merge with stored values');
+}
+
+function share(load: () => Promise<void>): Promise<void> {
   loading = (async () => {
-    let loaded = false;
-    for (let attempt = 1; attempt <= LOAD_ATTEMPTS && !loaded; attempt += 1) {
-      try {
-        await loadOnce();
-        loaded = true;
-      } catch (error) {
-        wenluLog.warn(`storage hydration failed (attempt ${attempt})`, error);
-      }
-    }
-    if (!loaded) {
-      unreadable = true;
-      wenluLog.warn('storage unreadable: protected writes will merge with stored values');
-    }
-    hydrated = true;
+    await load();
     loading = null;
   })();
   return loading;
+}
+
+/**
+ * Loads every prefixed key of the platform store into memory, once per process. After
+ * hydrateStorageFirst it reads the keys left for later.
+ */
+export function hydrateStorage(): Promise<void> {
+  if (hydrated) return Promise.resolve();
+  if (loading) return loading.then(hydrateStorage);
+  const left = keysLeft;
+  if (left) return share(() => loadLeft(left));
+  return share(async () => {
+    await attempt('storage hydration', () => loadOnce(null));
+    hydrated = true;
+  });
+}
+
+/** True between hydrateStorageFirst and a hydrateStorage that could read the keys left. */
+export function hasStorageKeysLeft(): boolean {
+  return keysLeft !== null;
+}
+
+/**
+ * Loads every prefixed key except those `later` picks (given keys without the prefix), so a first
+ * screen can be drawn before large values are read; hydrateStorage then reads the rest. Until it
+ * has, those keys read as absent: their readers must wait for it.
+ */
+export function hydrateStorageFirst(later: (key: string) => boolean): Promise<void> {
+  if (hydrated || keysLeft) return Promise.resolve();
+  if (loading) return loading;
+  return share(async () => {
+    await attempt('storage hydration', () => loadOnce(later));
+    // A failed first read leaves nothing for later: storage is unreadable and counts as loaded.
+    if (!keysLeft) hydrated = true;
+  });
 }
 
 /** True when hydration could not read the platform store. */
@@ -214,6 +276,7 @@ export function resetAppStorageForTesting(): void {
   hydrated = false;
   loading = null;
   unreadable = false;
+  keysLeft = null;
   queue = Promise.resolve();
   generations.clear();
   inFlight = 0;

@@ -11,24 +11,46 @@ import { AppStack } from './appStack';
 import { DemoFrame } from './DemoFrame';
 import { ErrorBoundary } from './ErrorBoundary';
 import { registerMiniApps } from './registerMiniApps';
-import { startApp } from './startup';
+import { startApp, startFirstScreen } from './startup';
 
 registerMiniApps();
 const demoApp = getDemoApp();
 
-/** The root of the screen tree: nothing until storage is loaded, then the whole app. */
+// Reading the message lists waits for the first frame, or this long where no frame comes (a page
+// opened in the background).
+const LATER_LOAD_FALLBACK_MS = 250;
+
+// The rest of the start-up, once the first screen is drawn: it does not hold that screen back.
+function startAfterFirstFrame(): () => void {
+  let pending = true;
+  const finish = () => {
+    if (!pending) return;
+    pending = false;
+    void startApp();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(finish, 0));
+  const fallback = setTimeout(finish, LATER_LOAD_FALLBACK_MS);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+}
+
+/** The root of the screen tree: nothing until the first screen's data is loaded, then the app. */
 export function RootLayout() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let mounted = true;
-    void startApp().then(() => {
+    void startFirstScreen().then(() => {
       if (mounted) setReady(true);
     });
     return () => {
       mounted = false;
     };
   }, []);
+
+  useEffect(() => (ready ? startAfterFirstFrame() : undefined), [ready]);
 
   if (!ready) return null;
 

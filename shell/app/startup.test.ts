@@ -3,7 +3,7 @@ import { setLogSink } from '../../core/platform/log';
 import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
 import { resetAppStorageForTesting } from '../../core/storage/appStorage';
 import { installFakeKeyValueStore } from '../../testing/fakeKeyValueStore';
-import { resetStartupForTesting, startApp } from './startup';
+import { resetStartupForTesting, startApp, startFirstScreen } from './startup';
 
 describe('startApp', () => {
   let errors: unknown[][];
@@ -24,22 +24,70 @@ describe('startApp', () => {
 
   it('still becomes ready and runs the later steps when one step throws', async () => {
     installFakeKeyValueStore();
-    const rehydrate = useConversationStore.getState().rehydrate;
+    const rehydrateList = useConversationStore.getState().rehydrateList;
     useConversationStore.setState({
-      rehydrate: () => {
+      rehydrateList: () => {
         throw new SyntaxError('Unexpected token');
       },
     });
     try {
       await expect(startApp()).resolves.toBeUndefined();
     } finally {
-      useConversationStore.setState({ rehydrate });
+      useConversationStore.setState({ rehydrateList });
     }
-    expect(errors.map((e) => e[0])).toEqual([
-      '[wenlu] startup step failed: conversation rehydrate',
-    ]);
+    expect(errors.map((e) => e[0])).toEqual(['[wenlu] startup step failed: conversation list']);
     // The seeding after it ran: the first conversation is there.
     expect(useConversationStore.getState().list.map((c) => c.title)).toEqual(['Wenlu']);
+  });
+
+  const id = 'c1';
+  const stored = [{ id: 'm1', role: 'user', text: '你好' }];
+  const oneConversation = () =>
+    installFakeKeyValueStore({
+      'wenlu-app:wenlu.conversations.index.v1': JSON.stringify([id]),
+      [`wenlu-app:wenlu.conversation.v1.${id}`]: JSON.stringify({
+        id,
+        mode: 'wenlu',
+        title: '旧对话',
+        sessionKey: `agent:main:wenluchat:wenlu:${id}`,
+        createdAt: 1,
+        updatedAt: 1,
+      }),
+      [`wenlu-app:wenlu.conversation.messages.v1.${id}`]: JSON.stringify(stored),
+    });
+
+  it('lists conversations before their messages are read, and reads them in startApp', async () => {
+    oneConversation();
+    await startFirstScreen();
+    const first = useConversationStore.getState();
+    expect(first.list.map((c) => c.title)).toContain('旧对话');
+    expect(first.messagesReady).toBe(false);
+    expect(first.messages[id]).toBeUndefined();
+
+    await startApp();
+    const all = useConversationStore.getState();
+    expect(all.messagesReady).toBe(true);
+    expect(all.messages[id]).toEqual(stored);
+  });
+
+  it('retries reading the message lists until it succeeds, holding them back meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const store = oneConversation();
+      await startFirstScreen();
+      store.fail({ multiGets: 2 });
+      let done = false;
+      void startApp().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(500);
+      expect(done).toBe(false);
+      expect(useConversationStore.getState().messagesReady).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      expect(useConversationStore.getState().messages[id]).toEqual(stored);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('loads storage once however often it is called', async () => {

@@ -1,7 +1,12 @@
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { wenluLog } from '../../core/platform/log';
-import { hydrateStorage } from '../../core/storage/appStorage';
+import { isConversationMessagesKey } from '../../core/conversations/storageKeys';
+import {
+  hasStorageKeysLeft,
+  hydrateStorage,
+  hydrateStorageFirst,
+} from '../../core/storage/appStorage';
 import { seedInitialWenluConversation } from '../wenlu/seed';
 import { getRegistrationRehydrations } from './miniAppRegistration';
 
@@ -11,9 +16,9 @@ interface StartupStep {
   run: () => void;
 }
 
-function startupSteps(): StartupStep[] {
+function firstScreenSteps(): StartupStep[] {
   return [
-    { name: 'conversation rehydrate', run: () => useConversationStore.getState().rehydrate() },
+    { name: 'conversation list', run: () => useConversationStore.getState().rehydrateList() },
     ...getRegistrationRehydrations(),
     ...(getDemoApp() === null
       ? [{ name: 'first Wenlu conversation', run: seedInitialWenluConversation }]
@@ -21,6 +26,11 @@ function startupSteps(): StartupStep[] {
   ];
 }
 
+const LATER_STEPS: StartupStep[] = [
+  { name: 'conversation messages', run: () => useConversationStore.getState().loadMessages() },
+];
+
+let firstScreen: Promise<void> | null = null;
 let started: Promise<void> | null = null;
 
 function runSteps(steps: StartupStep[]): void {
@@ -34,17 +44,45 @@ function runSteps(steps: StartupStep[]): void {
   }
 }
 
-/** Loads storage and fills the stores, once per process; it never fails. */
-export function startApp(): Promise<void> {
-  if (!started) {
-    started = hydrateStorage()
-      .catch((error: unknown) => wenluLog.warn('storage hydration failed', error))
-      .then(() => runSteps(startupSteps()));
+function hydrated(load: Promise<void>): Promise<void> {
+  return load.catch((error: unknown) => wenluLog.warn('storage hydration failed', error));
+}
+
+/**
+ * Loads all but the message lists and fills the stores, once per process; it never fails. The
+ * conversation list can be drawn then; startApp reads the message lists.
+ */
+export function startFirstScreen(): Promise<void> {
+  firstScreen ??= hydrated(hydrateStorageFirst(isConversationMessagesKey)).then(() =>
+    runSteps(firstScreenSteps()),
+  );
+  return firstScreen;
+}
+
+// Waits between reads of the message lists that failed, longer each time up to the last.
+const RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
+
+// Until the message lists are read the screens that show them stay held, so the read is retried
+// instead of letting them start from empty lists that would be written over the stored ones.
+async function hydrateMessageLists(): Promise<void> {
+  for (let failures = 0; ; failures += 1) {
+    await hydrated(hydrateStorage());
+    if (!hasStorageKeysLeft()) return;
+    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
+    await new Promise((resolve) => setTimeout(resolve, delay));
   }
+}
+
+/** Loads storage and fills the stores, message lists included, once per process; it never fails. */
+export function startApp(): Promise<void> {
+  started ??= startFirstScreen()
+    .then(hydrateMessageLists)
+    .then(() => runSteps(LATER_STEPS));
   return started;
 }
 
 /** Tests start the app anew. */
 export function resetStartupForTesting(): void {
+  firstScreen = null;
   started = null;
 }
