@@ -199,10 +199,12 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
     },
 
     loadMessages() {
-      const held = get().messages;
-      const messages: Record<string, ChatMessage[]> = {};
-      for (const { id } of get().list) messages[id] = heldMessages(held, id) ?? readMessages(id);
-      set({ messages: { ...held, ...messages }, messagesReady: true });
+      // Lists set in the meantime are newer than the stored ones.
+      const messages = { ...get().messages };
+      for (const { id } of get().list) {
+        if (!heldMessages(messages, id)) messages[id] = readMessages(id);
+      }
+      set({ messages, messagesReady: true });
       const queued = waiting;
       waiting = [];
       for (const { id, updater } of queued) {

@@ -188,31 +188,26 @@ async function loadOnce(later: ((key: string) => boolean) | null): Promise<void>
   keysLeft = later ? left : null;
 }
 
-// The first read succeeded, so a failure here does not make storage unreadable: the keys stay left
-// for the next call, and their readers keep waiting.
 async function loadLeft(left: string[]): Promise<void> {
-  for (let n = 1; n <= LOAD_ATTEMPTS; n += 1) {
-    try {
-      if (left.length > 0) putLoaded(await getPlatformKeyValueStore().multiGet(left));
-      hydrated = true;
-      keysLeft = null;
-      return;
-    } catch (error) {
-      wenluLog.warn(`storage hydration of the keys left failed (attempt ${n})`, error);
-    }
-  }
+  if (left.length > 0) putLoaded(await getPlatformKeyValueStore().multiGet(left));
 }
 
-// Runs `load` up to LOAD_ATTEMPTS times; when none succeeds, storage counts as unreadable.
-async function attempt(what: string, load: () => Promise<void>): Promise<void> {
+// Runs `load` up to LOAD_ATTEMPTS times; false when none succeeded.
+async function attempt(what: string, load: () => Promise<void>): Promise<boolean> {
   for (let n = 1; n <= LOAD_ATTEMPTS; n += 1) {
     try {
       await load();
-      return;
+      return true;
     } catch (error) {
       wenluLog.warn(`${what} failed (attempt ${n})`, error);
     }
   }
+  return false;
+}
+
+// The first read, or the only one; when it keeps failing, storage counts as unreadable.
+async function loadFirst(later: ((key: string) => boolean) | null): Promise<void> {
+  if (await attempt('storage hydration', () => loadOnce(later))) return;
   unreadable = true;
   wenluLog.warn('storage unreadable: protected writes will merge with stored values');
 }
@@ -233,9 +228,17 @@ export function hydrateStorage(): Promise<void> {
   if (hydrated) return Promise.resolve();
   if (loading) return loading.then(hydrateStorage);
   const left = keysLeft;
-  if (left) return share(() => loadLeft(left));
+  if (left) {
+    return share(async () => {
+      // The first read succeeded, so a failure here does not make storage unreadable: the keys
+      // stay left for the next call, and their readers keep waiting.
+      if (!(await attempt('storage hydration of the keys left', () => loadLeft(left)))) return;
+      hydrated = true;
+      keysLeft = null;
+    });
+  }
   return share(async () => {
-    await attempt('storage hydration', () => loadOnce(null));
+    await loadFirst(null);
     hydrated = true;
   });
 }
@@ -254,7 +257,7 @@ export function hydrateStorageFirst(later: (key: string) => boolean): Promise<vo
   if (hydrated || keysLeft) return Promise.resolve();
   if (loading) return loading;
   return share(async () => {
-    await attempt('storage hydration', () => loadOnce(later));
+    await loadFirst(later);
     // A failed first read leaves nothing for later: storage is unreadable and counts as loaded.
     if (!keysLeft) hydrated = true;
   });

@@ -3,7 +3,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useConversationStore } from '../../core/conversations/conversationStore';
-
 import { WenluColors } from '../theme/colors';
 import { getDemoRoutes, getStackTitles } from './stackTitles';
 
@@ -18,11 +17,11 @@ const SCREEN_OPTIONS = {
   contentStyle: { backgroundColor: WenluColors.bg },
 };
 
-// The tabs draw from the conversation list alone; every other screen may show or change messages,
-// so it waits until the start-up has read them (a fraction of a second after the list shows).
 // A wait this short shows nothing: a spinner that flashes for a moment would only be noise.
 const SPINNER_AFTER_MS = 400;
 
+// The tabs draw from the conversation list alone; every other screen may show or change messages,
+// so it waits until the start-up has read them (a fraction of a second after the list shows).
 function MessagesLoadedGate({ children }: { children: ReactElement }): ReactElement {
   const ready = useConversationStore((s) => s.messagesReady);
   const [slow, setSlow] = useState(false);
