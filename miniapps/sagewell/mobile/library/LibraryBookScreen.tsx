@@ -16,7 +16,12 @@ import {
 } from '../engine/categories';
 import { startSagewellLibraryCourse } from '../engine/courses';
 import type { SagewellSectionPreset } from '../engine/records';
-import { SECTION_PRESETS } from '../screens/sectionChoice';
+import {
+  digitsOnly,
+  isSectionChoiceValid,
+  SECTION_PRESETS,
+  sectionsFor,
+} from '../screens/sectionChoice';
 import { BookCoverImage, isRenderableImageUri } from './BookCoverImage';
 import { getBookById, parseRelationString, type LibraryBook, type LibraryBookEdge } from './client';
 import { LibraryFailure, LibraryLoading, LibraryNotice } from './LibraryStates';
@@ -41,9 +46,7 @@ export function relationLabel(rel: string): string {
 
 /** The section count the start passes; null when the choice is not valid. */
 export function chosenSections(preset: SagewellSectionPreset, customText: string): number | null {
-  if (preset !== 'custom') return SECTION_PRESETS.find((p) => p.id === preset)?.sections ?? 0;
-  const count = Math.trunc(Number.parseFloat(customText.trim()));
-  return Number.isFinite(count) && count >= 1 ? count : null;
+  return isSectionChoiceValid(preset, customText) ? sectionsFor(preset, customText) : null;
 }
 
 function TitleBlock({ title, colour, lines }: { title: string; colour: string; lines: number }) {
@@ -373,7 +376,7 @@ export function LibraryBookScreen({ bookId }: { bookId: string }) {
           <View style={styles.customRow}>
             <TextInput
               value={customText}
-              onChangeText={(text) => setCustomText(text.replace(/[^0-9]/g, ''))}
+              onChangeText={(text) => setCustomText(digitsOnly(text))}
               keyboardType="number-pad"
               maxLength={3}
               placeholder="12"
