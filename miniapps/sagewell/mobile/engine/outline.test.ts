@@ -17,6 +17,10 @@ describe('outline headings', () => {
       '## 第0节:序',
       '## 第1节:重复',
       '####### 第6节:七级',
+      '## 第7节：',
+      '## Section 8:',
+      `## 第${'9'.repeat(309)}节:太大`,
+      '## 第9007199254740993节:过大',
     ].join('\r\n');
     expect(parseSagewellCourseOutline(markdown)).toEqual([
       { index: 1, title: '起源' },

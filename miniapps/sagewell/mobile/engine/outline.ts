@@ -4,7 +4,7 @@ import type { ParseResult } from './blocks';
 import { SECTION_TITLE_PREFIX } from './blocks';
 import { SAGEWELL_RESEARCH_OUTLINE_BLOCK_TYPE } from './ids';
 import { isRecord as isPlainObject } from '../../../../core/platform/records';
-import { cut, firstText, trimmedString } from './text';
+import { cut, firstText, parseBlockJson, trimmedString } from './text';
 
 export type SagewellSourceStance = 'primary' | 'counterpoint' | 'background';
 const STANCES: readonly SagewellSourceStance[] = ['primary', 'counterpoint', 'background'];
@@ -37,10 +37,11 @@ export interface SagewellResearchOutline {
 type SourcedSection = SagewellResearchOutline['sections'][number];
 
 const NUMERAL_CHARS = '0-9零〇一二两三四五六七八九十百';
+// The title is matched after a greedy colon, so "第1节：" has an empty title instead of "：".
 const CHINESE_HEADING = new RegExp(
-  `^#{1,6}\\s*第\\s*([${NUMERAL_CHARS}]+)\\s*节\\s*[:：]?\\s*(.+)$`,
+  `^#{1,6}\\s*第\\s*([${NUMERAL_CHARS}]+)\\s*节\\s*[:：]?\\s*(.*)$`,
 );
-const ENGLISH_HEADING = /^#{1,6}\s*(?:section|chapter)\s*(\d+)\s*[:：]?\s*(.+)$/i;
+const ENGLISH_HEADING = /^#{1,6}\s*(?:section|chapter)\s*(\d+)\s*[:：]?\s*(.*)$/i;
 const DIGIT_VALUES: Record<string, number> = {
   零: 0,
   〇: 0,
@@ -86,7 +87,9 @@ export function parseSagewellCourseOutline(markdown: string): { index: number; t
     if (!match) continue;
     const index = parseChineseOrArabicNumber(match[1]);
     const title = match[2].trim();
-    if (index > 0 && title && !found.has(index)) found.set(index, title);
+    // A number past the safe integers cannot be stored as a section index.
+    if (!Number.isSafeInteger(index) || index <= 0 || !title || found.has(index)) continue;
+    found.set(index, title);
   }
   return [...found.entries()]
     .sort((a, b) => a[0] - b[0])
@@ -212,6 +215,9 @@ export function parseJsonWithLooseStringQuotes(body: string): unknown {
     if (char === '\\') {
       out += char + (text[i + 1] ?? '');
       i++;
+    } else if (char === '\n' || char === '\r') {
+      // A paragraph marker inside a string has become raw line breaks.
+      out += char === '\n' ? '\\n' : '\\r';
     } else if (char !== '"') {
       out += char;
     } else if (isClosingQuote(text, i)) {
@@ -408,7 +414,7 @@ export function parseSagewellResearchOutline(text: string): ParseResult<Sagewell
   const body = block.body.trim();
   let value: unknown;
   try {
-    value = JSON.parse(body);
+    value = parseBlockJson(body);
   } catch (error) {
     value = parseJsonWithLooseStringQuotes(body) ?? parseLegacyYamlResearchOutline(body);
     if (value === undefined) {

@@ -46,6 +46,11 @@ describe('course progress', () => {
       { currentSection: 2.7, readSections: [3, 1, 3, '2', 0, -1, 2.9], totalSections: -4 },
       { currentSection: 2, totalSections: 0, readSections: [1, 2, 3], activeSection: 2 },
     ],
+    [
+      'holding read sections below 1',
+      { currentSection: 1, readSections: [0.5, 0.99, 1] },
+      { currentSection: 1, totalSections: 0, readSections: [1], activeSection: 1 },
+    ],
   ])('reads a stored record that is %s', (_name, stored, want) => {
     if (stored !== undefined) seed(stored);
     expect(getSagewellCourseProgress('c1')).toEqual(want);

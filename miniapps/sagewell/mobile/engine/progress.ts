@@ -32,8 +32,9 @@ export function normalizeSagewellCourseProgress(raw: unknown): SagewellCoursePro
   const currentSection = wholeOrZero(raw.currentSection) ?? 0;
   const read = Array.isArray(raw.readSections)
     ? raw.readSections
-        .filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)
+        .filter((n): n is number => typeof n === 'number' && Number.isFinite(n))
         .map((n) => Math.trunc(n))
+        .filter((n) => n > 0)
     : [];
   return {
     currentSection,
