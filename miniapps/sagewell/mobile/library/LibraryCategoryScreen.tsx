@@ -203,7 +203,7 @@ export function LibraryCategoryScreen({ categoryName }: { categoryName: string }
           return {
             ...s,
             books: fresh.length ? [...s.books, ...fresh] : s.books,
-            total: answer.total ?? s.total,
+            total: answer.total ?? null,
             page: answer.page,
             hasMore: answer.hasMore,
             loadingMore: false,

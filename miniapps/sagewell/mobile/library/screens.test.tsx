@@ -36,16 +36,17 @@ beforeEach(() => jest.resetAllMocks());
 describe('category screen', () => {
   const endReached = () => fireEvent(screen.getByTestId('library-category-list'), 'endReached');
 
-  it('appends a further page without the books already shown, counting the loaded books when there is no total', async () => {
+  it('appends a further page without the books already shown, counting the loaded books when the latest answer has no total', async () => {
     listPage
       .mockResolvedValueOnce({
         items: [item('a', '1901 · 200 页'), item('b')],
+        total: 9,
         page: 1,
         hasMore: true,
       })
       .mockResolvedValueOnce({ items: [item('b'), item('c')], page: 2, hasMore: false });
     render(<LibraryCategoryScreen categoryName="心智理论" />);
-    await screen.findByText('已加载 2 / 共 2 本');
+    await screen.findByText('已加载 2 / 共 9 本');
     // An empty meta line shows the category.
     expect(screen.getByText('1901 · 200 页')).toBeTruthy();
     expect(screen.getAllByText('心智理论').length).toBeGreaterThan(1);
