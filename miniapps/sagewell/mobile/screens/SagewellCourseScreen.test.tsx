@@ -219,6 +219,20 @@ describe('course kickoff', () => {
     expect(sends).toEqual([{ id: course.id, text: '请基于书《白鲸》做一份 8 节的精读课程' }]);
   });
 
+  it('is not sent to a course archived after its messages', async () => {
+    const course = seedCourse('research', { bootstrap: { status: 'error', error: '失败' } });
+    setMessages(course.id, [
+      { id: 'u1', role: 'user', text: '开始' },
+      { id: 'a1', role: 'agent', text: '答不上来' },
+    ]);
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    fireEvent.press(screen.getByLabelText('归档'));
+    await act(async () => undefined);
+    expect(screen.getByText('找不到这节课')).toBeTruthy();
+    expect(sends).toHaveLength(0);
+  });
+
   it('a failed kickoff marks the preparation failed', async () => {
     sendImpl = async () => {
       throw new Error('not connected');

@@ -222,7 +222,7 @@ export function SagewellCourseScreen({
 
   useEffect(() => {
     session.loadOutlineIfReady(bootstrapStatus);
-    session.checkKickoff(record, connected, messages.length);
+    session.checkKickoff(record, conversation !== undefined, connected, messages.length);
   });
   useEffect(() => {
     session.advance(messages, total);

@@ -94,14 +94,19 @@ export class CourseSession {
     void this.send(text, { kickoff: true });
   }
 
-  /** After every redraw: an empty prepared course is kicked off once the gateway is connected. */
+  /**
+   * After every redraw: an empty prepared course is kicked off once the gateway is connected.
+   * An archived course reads as empty too, so only a listed one counts.
+   */
   checkKickoff(
     record: SagewellCourseSessionRecord | null,
+    listed: boolean,
     connected: boolean,
     messageCount: number,
   ): void {
     const id = this.id;
-    if (!record || !KICKOFF_KINDS.includes(record.kind) || id === null || !connected) return;
+    if (!record || !KICKOFF_KINDS.includes(record.kind) || id === null) return;
+    if (!listed || !connected) return;
     // Also a kickoff that another screen of this course sent and that is still on its way counts.
     if (messageCount > 0 || this.kickoffSent || getKickoffInFlight(id)) return;
     const text = buildBootstrapKickoffVisibleText(record);
