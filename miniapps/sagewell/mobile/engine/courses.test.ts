@@ -299,6 +299,75 @@ describe('starting courses', () => {
   );
 });
 
+describe('long course names', () => {
+  const auto = { sectionPreset: 'auto', sections: 0, parentConversationId: null } as const;
+  const starts: [string, string, (text: string) => Promise<{ sessionKey: string }>][] = [
+    [
+      'topic',
+      '',
+      (t) =>
+        startSagewellCourseSession({
+          card: { ...card, title: t },
+          brief,
+          ...auto,
+          optionChoices: {},
+        }),
+    ],
+    ['research', 'research:', (t) => startSagewellResearchCourse({ topic: t, ...auto })],
+    [
+      'material',
+      'material:',
+      (t) => startSagewellMaterialCourse({ label: t, url: 'https://a.org', ...auto }),
+    ],
+    ['book', 'book:', (t) => startSagewellBookCourse({ title: t, ...auto })],
+    [
+      'library',
+      'library:',
+      (t) =>
+        startSagewellLibraryCourse({
+          bookId: 'b',
+          title: t,
+          author: '',
+          category: '',
+          hook: '',
+          pitch: '',
+          ...auto,
+        }),
+    ],
+  ];
+  const KEY_LIMIT = 512;
+  const withoutTime = (key: string) => key.replace(/:[0-9a-z]+$/, '');
+  // Room for the slug in "agent:main:wenluchat:sagewell-course:<prefix><slug>:<ts>".
+  const room = (prefix: string) =>
+    KEY_LIMIT - `agent:main:wenluchat:sagewell-course:${prefix}:${Date.now().toString(36)}`.length;
+
+  beforeEach(() => answerWith(outlineText));
+
+  it.each(starts)(
+    'a %s course with a 2,000-character name keeps its key within the limit and apart from another',
+    async (_kind, _prefix, start) => {
+      const a = await start(`${'注意力'.repeat(666)}甲乙`);
+      const b = await start(`${'注意力'.repeat(666)}甲丙`);
+      const link = await start(`https://example.org/${'path/'.repeat(196)}?utm=1`);
+      for (const made of [a, b, link])
+        expect(made.sessionKey.length).toBeLessThanOrEqual(KEY_LIMIT);
+      expect(withoutTime(a.sessionKey)).not.toBe(withoutTime(b.sessionKey));
+      expect(withoutTime(link.sessionKey)).toMatch(/-[0-9a-f]{12}$/);
+    },
+  );
+
+  it.each(starts)(
+    'a %s course whose slug just fits keeps it uncut',
+    async (_kind, prefix, start) => {
+      const fits = 'a'.repeat(room(prefix));
+      const made = await start(fits);
+      expect(withoutTime(made.sessionKey)).toBe(
+        `agent:main:wenluchat:sagewell-course:${prefix}${fits}`,
+      );
+    },
+  );
+});
+
 describe('topic courses', () => {
   async function startTopic(sections = 8) {
     return startSagewellCourseSession({

@@ -1,5 +1,12 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { inferOnce } from '../../../../core/agent/inferOnce';
 import { useConversationStore } from '../../../../core/conversations/conversationStore';
+import {
+  buildSessionKey,
+  GATEWAY_SESSION_KEY_MAX_LENGTH,
+} from '../../../../core/conversations/sessionKey';
 import type { Conversation, ListSnapshot } from '../../../../core/conversations/types';
 import { errorMessage } from '../../../../core/platform/errors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
@@ -56,6 +63,24 @@ export function slug(text: string): string {
 
 function base36Now(): string {
   return Date.now().toString(36);
+}
+
+const SCOPE_HASH_LENGTH = 12;
+
+/**
+ * "<prefix><slug(text)>:<ts>". A slug that would push the session key past the gateway's limit
+ * is cut and followed by a hash of the whole text, so two long names stay apart.
+ */
+function courseScope(prefix: string, text: string): string {
+  const ts = base36Now();
+  const whole = slug(text);
+  const room =
+    GATEWAY_SESSION_KEY_MAX_LENGTH -
+    buildSessionKey(SAGEWELL_COURSE_MODE_ID, `${prefix}:${ts}`).length;
+  if (whole.length <= room) return `${prefix}${whole}:${ts}`;
+  const hash = bytesToHex(sha256(utf8ToBytes(text))).slice(0, SCOPE_HASH_LENGTH);
+  const head = whole.slice(0, Math.max(0, room - SCOPE_HASH_LENGTH - 1)).replace(/-+$/, '');
+  return `${prefix}${head ? `${head}-` : ''}${hash}:${ts}`;
 }
 
 const GLYPH_STOPS = /[:：\-—()（）]/;
@@ -145,7 +170,7 @@ export async function startSagewellCourseSession({
   const conversation = startCourse({
     kind: 'topic',
     title,
-    scope: `${slug(title)}:${base36Now()}`,
+    scope: courseScope('', title),
     artifactId: title,
     listSnapshot: { subtitle: card.subtitle || card.reason.slice(0, 64), icon: '📖' },
     record: {
@@ -207,7 +232,7 @@ export async function startSagewellResearchCourse({
   return startCourse({
     kind: 'research',
     title,
-    scope: `research:${slug(title)}:${base36Now()}`,
+    scope: courseScope('research:', title),
     artifactId: `research:${title}`,
     listSnapshot: { subtitle: '深度调研 · 正在准备', icon: '🔍' },
     record: plainRecord('research', title, sections, sectionPreset),
@@ -233,7 +258,7 @@ export async function startSagewellMaterialCourse({
   return startCourse({
     kind: 'material',
     title,
-    scope: `material:${slug(title)}:${base36Now()}`,
+    scope: courseScope('material:', title),
     artifactId: `material:${title}`,
     listSnapshot: { subtitle: '基于链接 · 正在准备', icon: '🔗' },
     record: {
@@ -259,7 +284,7 @@ export async function startSagewellBookCourse({
   return startCourse({
     kind: 'book',
     title,
-    scope: `book:${slug(title)}:${base36Now()}`,
+    scope: courseScope('book:', title),
     artifactId: `book:${title}`,
     listSnapshot: { subtitle: '从一本书入门 · 正在准备', icon: '📚' },
     record: { ...plainRecord('book', title, sections, sectionPreset), bookInput: { title } },
@@ -295,7 +320,7 @@ export async function startSagewellLibraryCourse({
   return startCourse({
     kind: 'library',
     title: courseTitle,
-    scope: `library:${slug(title)}:${base36Now()}`,
+    scope: courseScope('library:', title),
     artifactId: `library:${bookId}`,
     listSnapshot: { subtitle: '课程库 · 正在准备', icon: '📚', ...avatar },
     record: {
