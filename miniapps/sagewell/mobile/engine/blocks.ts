@@ -9,7 +9,7 @@ import {
   SAGEWELL_RESEARCH_PLAN_BLOCK_TYPE,
 } from './ids';
 import { isRecord as isPlainObject } from '../../../../core/platform/records';
-import { cut, trimmedString } from './text';
+import { cut, parseBlockJson, trimmedString } from './text';
 
 /** A parser's answer: the value, or a Chinese error text. */
 export type ParseResult<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -121,7 +121,7 @@ function readBlockObject(
   if (!block) return fail(errors.missing);
   let value: unknown;
   try {
-    value = JSON.parse(block.body.trim());
+    value = parseBlockJson(block.body.trim());
   } catch (error) {
     return fail(errors.json + errorMessage(error));
   }

@@ -25,6 +25,51 @@ export function firstText(record: Record<string, unknown>, keys: readonly string
   return '';
 }
 
+/** The text with every raw line break inside a JSON string written as its escape. */
+function escapeLineBreaksInJsonStrings(text: string): string {
+  let out = '';
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (!inString) {
+      if (char === '"') inString = true;
+    } else if (char === '\\') {
+      out += char + (text[i + 1] ?? '');
+      i++;
+      continue;
+    } else if (char === '"') {
+      inString = false;
+    } else if (char === '\n') {
+      out += '\\n';
+      continue;
+    } else if (char === '\r') {
+      out += '\\r';
+      continue;
+    }
+    out += char;
+  }
+  return out;
+}
+
+/**
+ * A block body read as strict JSON. The paragraph marker of a prose paragraph inside a JSON
+ * string has become raw line breaks by now; those read as the escaped paragraph break. A body
+ * that still fails throws the strict reader's error for the body as it came.
+ */
+export function parseBlockJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    const escaped = escapeLineBreaksInJsonStrings(body);
+    if (escaped === body) throw error;
+    try {
+      return JSON.parse(escaped);
+    } catch {
+      throw error;
+    }
+  }
+}
+
 export { isRecord as isPlainObject } from '../../../../core/platform/records';
 
 /**
