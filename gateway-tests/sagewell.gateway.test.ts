@@ -6,6 +6,7 @@ import { startReconnectSupervisor } from '../core/runtime/reconnectSupervisor';
 import {
   startSagewellCourseSession,
   startSagewellBookCourse,
+  startSagewellMaterialCourse,
   startSagewellResearchCourse,
 } from '../miniapps/sagewell/mobile/engine/courses';
 import {
@@ -13,9 +14,13 @@ import {
   inferCourseQuickReplies,
 } from '../miniapps/sagewell/mobile/engine/inference';
 import { resetSagewellCourseProgressForTesting } from '../miniapps/sagewell/mobile/engine/progress';
-import { loadSagewellCourseOutline } from '../miniapps/sagewell/mobile/engine/records';
+import {
+  loadSagewellCourseOutline,
+  loadSagewellCourseSessionRecord,
+} from '../miniapps/sagewell/mobile/engine/records';
 import {
   buildBookKickoffVisibleText,
+  buildMaterialKickoffVisibleText,
   buildResearchKickoffVisibleText,
 } from '../miniapps/sagewell/mobile/engine/turnTexts';
 import { registerSagewellMiniApp } from '../miniapps/sagewell/mobile/register';
@@ -159,6 +164,102 @@ describe('Sagewell against the real gateway', () => {
       '拥堵收费',
     ]);
   });
+
+  const LONG_TOPIC = '城市为什么总在同一个路口堵车'.repeat(143).slice(0, 2000);
+  const LONG_LINK =
+    `https://example.org/a/${'2026/12/long-read-'.repeat(52)}?utm=${'x'.repeat(1000)}`.slice(
+      0,
+      1000,
+    );
+  const MARKED = '第一段讲拥堵从哪里来。〔WP〕第二段讲怎么治。〔WP〕';
+  const outlineReply = (introduction: string) =>
+    `我读完了这篇。〔WP〕\n${fence('wenlu.sagewell.research.outline', {
+      courseTitle: '一篇长文',
+      introduction,
+      sections: [
+        {
+          title: '问题',
+          sources: [{ title: '原文', url: 'https://example.org/a', stance: 'primary' }],
+        },
+        { title: '对策', sources: [] },
+      ],
+    })}`;
+  const markedPlan = fence('wenlu.sagewell.research.plan', {
+    topic: '城市为什么堵车',
+    courseTitle: '城市交通的隐秘规律',
+    introduction: MARKED,
+    sections: [{ title: '当斯定律' }, { title: '布雷斯悖论' }],
+  });
+  const research = (topic: string) => ({
+    start: () =>
+      startSagewellResearchCourse({
+        topic,
+        sectionPreset: 'auto',
+        sections: 0,
+        parentConversationId: null,
+      }),
+    kickoff: buildResearchKickoffVisibleText({ topic, sections: 0 }),
+    match: '[系统注入 · 深度调研课程:出课程目录]',
+  });
+  const material = (link: string) => ({
+    start: () =>
+      startSagewellMaterialCourse({
+        label: link,
+        url: link,
+        sectionPreset: 'auto',
+        sections: 0,
+        parentConversationId: null,
+      }),
+    kickoff: buildMaterialKickoffVisibleText({ label: link, sections: 0 }),
+    match: '[系统注入 · 基于用户链接的课程 kickoff]',
+  });
+
+  it.each([
+    [
+      'a 2,000-character research topic',
+      research(LONG_TOPIC),
+      RESEARCH_KICKOFF_REPLY,
+      '从当斯定律讲起。',
+    ],
+    [
+      'a 1,000-character link',
+      material(LONG_LINK),
+      outlineReply('一篇关于拥堵的长文。'),
+      '一篇关于拥堵的长文。',
+    ],
+    [
+      'a plan whose introduction ends its paragraphs with the marker',
+      research('城市为什么堵车'),
+      `我先搜一下。〔WP〕\n${markedPlan}`,
+      '第一段讲拥堵从哪里来。\n\n第二段讲怎么治。',
+    ],
+    [
+      'a link outline whose introduction ends its paragraphs with the marker',
+      material('https://example.org/a'),
+      outlineReply(MARKED),
+      '第一段讲拥堵从哪里来。\n\n第二段讲怎么治。',
+    ],
+  ])(
+    'makes a course ready from its kickoff with %s',
+    async (_name, course, reply, introduction) => {
+      await rules([{ match: course.match, reply }]);
+      await connect();
+      const c = await course.start();
+      await store().sendUserMessage(c.id, course.kickoff);
+      await waitFor(
+        () =>
+          rt.conversation(c.id)?.bootstrap?.status !== 'loading' ||
+          agentBubbles(c.id).some((m) => !!m.error),
+        'the kickoff to end',
+        45000,
+        () => ({ conversation: rt.conversation(c.id), messages: rt.messages(c.id) }),
+      );
+      expect(agentBubbles(c.id).find((m) => m.error)?.error).toBeUndefined();
+      expect(rt.conversation(c.id)?.bootstrap).toEqual({ status: 'ready' });
+      expect(c.sessionKey.length).toBeLessThanOrEqual(512);
+      expect(loadSagewellCourseSessionRecord(c.id)?.introduction).toBe(introduction);
+    },
+  );
 
   it('offers the candidates of a book kickoff and keeps it loading', async () => {
     const candidates = fence('wenlu.sagewell.book.candidates', {
