@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ChatScreen } from '../../shell/chat/ChatScreen';
+import { useRouteParam } from '../../shell/navigation/routeParams';
 
 export default function ChatRoute() {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = useRouteParam('id');
   return <ChatScreen conversationId={typeof id === 'string' ? id : undefined} />;
 }

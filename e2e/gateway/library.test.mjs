@@ -55,7 +55,7 @@ describe(
     it('walks from the learning home through the library to a book and on through its graph', async () => {
       await page.goto(`${BASE}/sagewell`);
       await button('课程库').click();
-      await text('800 本经过策划的书').waitFor();
+      await text('802 本经过策划的书').waitFor();
       await text('530 本 · 古代 / 近现代 / 文明史').waitFor();
       await page.getByRole('button').filter({ hasText: '历史的镜像' }).first().click();
       await text('已加载 60 / 共 530 本').waitFor();

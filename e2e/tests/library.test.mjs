@@ -1,6 +1,7 @@
 // The remote book library in the browser against the hosted-API stand-in: the home with its
-// categories, a large category paged to its end, a category whose name holds "/" and "%", a book
-// with its graph and an edge to another book, the library's failures and "重试".
+// categories, a large category paged to its end, a category whose name holds "/" and "%", names
+// and ids holding "%41" read as they are, a book with its graph and an edge to another book, the
+// library's failures and "重试".
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -10,7 +11,9 @@ import { shown, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const LARGE = '历史的镜像';
+const SMALL = '科学的边界';
 const ODD = '杂 书 / 100% 随笔';
+const ESCAPE = '百分之%41';
 
 describe('the book library in the browser', () => {
   let api;
@@ -39,12 +42,12 @@ describe('the book library in the browser', () => {
     await shot('library-home-failed');
     api.setFault('library.home', null);
     await button('重试').click();
-    await text('800 本经过策划的书').waitFor();
+    await text('802 本经过策划的书').waitFor();
     assert.equal(requests('/library/home').length, 2);
   });
 
   it('lists the categories with their counts, descriptions and top books', async () => {
-    await text('分成 10 个主题。选一个进去,或在任何卡片里直接挑一本。').waitFor();
+    await text('分成 11 个主题。选一个进去,或在任何卡片里直接挑一本。').waitFor();
     await text('530 本 · 古代 / 近现代 / 文明史').waitFor();
     // A category outside the table has no description.
     await text(ODD).waitFor();
@@ -123,6 +126,50 @@ describe('the book library in the browser', () => {
     await page.getByRole('button').filter({ hasText: '潮与谷' }).first().click();
     await text('杂 书 / 100% 随笔').waitFor();
     assert.equal(requests('/library/books/odd-100%25%2Fb').length, 1);
+  });
+
+  it('reads "%41" in a category name and in book ids as it is, opened from the pages and from links', async () => {
+    await page.goto(`${BASE}/sagewell/library`);
+    await page.getByRole('button').filter({ hasText: ESCAPE }).first().click();
+    await text('已加载 2 / 共 2 本').waitFor();
+    assert.equal(requests('/library/books').at(-1).query.cat, ESCAPE);
+    await page.getByRole('button').filter({ hasText: '百分号札记' }).first().click();
+    await text('关于百分号札记。').waitFor();
+    assert.equal(requests('/library/books/x%2541').length, 1);
+    await page.goto(`${BASE}/sagewell/library/b/${encodeURIComponent('a%2Fb')}`);
+    await text('关于斜杠之书。').waitFor();
+    assert.equal(requests('/library/books/a%252Fb').length, 1);
+    await page.goto(`${BASE}/sagewell/library/c/${encodeURIComponent(ESCAPE)}`);
+    await text('已加载 2 / 共 2 本').waitFor();
+    assert.equal(requests('/library/books').at(-1).query.cat, ESCAPE);
+  });
+
+  it('wraps a long failure text inside the screen, on the first page and on a further one', async () => {
+    const width = page.viewportSize().width;
+    const inside = async (locator, what) => {
+      const box = await shown(locator).boundingBox();
+      assert.ok(
+        box.x >= 0 && box.x + box.width <= width,
+        `${what} spans ${box.x}..${box.x + box.width} of ${width}`,
+      );
+    };
+    api.setFault('library.books', { kind: 'status', status: 500 });
+    await page.goto(`${BASE}/sagewell/library/c/${encodeURIComponent(SMALL)}`);
+    await text('这个分类暂时打不开').waitFor();
+    await inside(page.getByText(/^fetch \/library\/books\?cat=/), 'the first-page failure');
+    api.setFault('library.books', null);
+    await page.goto(`${BASE}/sagewell/library/c/${encodeURIComponent(LARGE)}`);
+    await text('已加载 60 / 共 530 本').waitFor();
+    api.setFault('library.books', { kind: 'status', status: 500 });
+    await shown(page.getByTestId('library-category-list')).evaluate((el) => {
+      const scroller = el.querySelector('[style*="overflow"]') ?? el;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const footer = page.getByText(/^继续加载失败:fetch /);
+    await shown(footer).waitFor();
+    await shot('library-more-failed');
+    await inside(footer, 'the footer');
+    api.setFault('library.books', null);
   });
 
   it('tells an unknown book apart from a failing one', async () => {

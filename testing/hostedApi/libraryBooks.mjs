@@ -8,12 +8,14 @@
 //   GRAPH_BOOK has both edge lists (edges with and without pid, a cover that fails, an unknown
 //   relation); LEGACY_BOOK has only the older relation strings; PLAIN_BOOK has no p, no e, no
 //   graph and an empty hook; WITHDRAWN_BOOK answers {book: null}; ODD_ID_BOOK has "%" and "/" in
-//   its id; bad-scheme covers sit in ODD_CATEGORY.
+//   its id; bad-scheme covers sit in ODD_CATEGORY. ESCAPE_CATEGORY "百分之%41" holds two books
+//   whose ids hold "%41" and "%2F": a second percent-decoding would change all three.
 
 export const LARGE_CATEGORY = '历史的镜像';
 export const ONE_PAGE_CATEGORY = '重读经典';
 export const SMALL_CATEGORY = '科学的边界';
 export const ODD_CATEGORY = '杂 书 / 100% 随笔';
+export const ESCAPE_CATEGORY = '百分之%41';
 
 const CATEGORIES = [
   { name: '历史的镜像', id: 'history', count: 530 },
@@ -170,6 +172,23 @@ odd[1].cover = 'javascript:alert(1)';
 odd[2].cover = 'file:///etc/passwd';
 odd[3].cover = 'data:image/png;base64,AAAA';
 odd[4].cover = 'ftp://example.invalid/cover.png';
+
+// Added after the graph is made, so the generated books keep their edges.
+CATEGORIES.push({ name: ESCAPE_CATEGORY, id: 'escape', count: 2 });
+for (const [id, t] of [
+  ['x%41', '百分号札记'],
+  ['a%2Fb', '斜杠之书'],
+]) {
+  books.push({
+    id,
+    t,
+    a: '顾远',
+    c: ESCAPE_CATEGORY,
+    cover: coverPath(id),
+    d: '',
+    h: `关于${t}。`,
+  });
+}
 
 export const CATEGORY_LIST = CATEGORIES;
 export const BOOKS = books;

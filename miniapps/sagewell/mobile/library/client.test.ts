@@ -248,13 +248,13 @@ describe('wrong home answers', () => {
     await api.setFault('library', { kind });
     await expect(listCategories()).rejects.toThrow(message);
     await api.setFault('library', null);
-    expect((await listCategories()).length).toBe(10);
+    expect((await listCategories()).length).toBe(11);
   });
 
   it('drops bad categories and bad top books', async () => {
     await api.setFault('library.home', { kind: 'badItems' });
     const categories = await listCategories();
-    expect(categories).toHaveLength(10);
+    expect(categories).toHaveLength(11);
     expect(categories[0].topBooks.map((b) => b.id)).toHaveLength(6);
   });
 });

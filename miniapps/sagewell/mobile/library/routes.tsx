@@ -1,8 +1,9 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRouteParam } from '../../../../shell/navigation/routeParams';
 import { LibraryBackButton } from '../components/learning';
 import { LIBRARY_BG } from '../engine/categories';
 import { getBookById } from './client';
@@ -52,8 +53,7 @@ export function SagewellLibraryHomeRoute() {
 
 /** The screen of "/sagewell/library/c/[cat]"; the router has decoded `cat` already. */
 export function SagewellLibraryCategoryRoute() {
-  const { cat } = useLocalSearchParams<{ cat?: string | string[] }>();
-  const name = routeParamText(cat);
+  const name = routeParamText(useRouteParam('cat'));
   return (
     <LibraryRoute title={name || '分类'}>
       <LibraryCategoryScreen categoryName={name} />
@@ -65,8 +65,7 @@ const BACK_TITLE_LENGTH = 8;
 
 /** The screen of "/sagewell/library/b/[id]"; a screen pushed on top goes back to the title. */
 export function SagewellLibraryBookRoute() {
-  const { id: raw } = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = routeParamText(raw);
+  const id = routeParamText(useRouteParam('id'));
   const [backTitle, setBackTitle] = useState('课程');
   useEffect(() => {
     let current = true;

@@ -1,9 +1,10 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useConversationStore } from '../../../../core/conversations/conversationStore';
+import { useRouteParam } from '../../../../shell/navigation/routeParams';
 import { LibraryBackButton } from '../components/learning';
 import { LEARNING_BG, LEARNING_INK } from '../components/learningPalette';
 import { openSagewellCourseOutlineDrawer } from './overlayState';
@@ -18,8 +19,7 @@ function goBack() {
 
 /** The screen of "/sagewell/course/[id]". */
 export function SagewellCourseRoute() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = routeId(params.id, false);
+  const id = routeId(useRouteParam('id'), false);
   const title = useConversationStore((s) =>
     id === null ? undefined : s.list.find((c) => c.id === id)?.title,
   );

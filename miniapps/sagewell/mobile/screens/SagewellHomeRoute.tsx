@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouteParam } from '../../../../shell/navigation/routeParams';
 import { WenluColors } from '../../../../shell/theme/colors';
 import { LibraryBackButton } from '../components/learning';
 import { LEARNING_BG, LEARNING_INK } from '../components/learningPalette';
@@ -36,8 +37,7 @@ function LibraryButton() {
 
 /** The screen of "/sagewell": the learning home. */
 export function SagewellHomeRoute() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const override = routeId(params.id, true);
+  const override = routeId(useRouteParam('id'), true);
   const insets = useSafeAreaInsets();
   const { isRouteFocused, focusEpoch } = useRouteFocus();
   const canGoBack = router.canGoBack();

@@ -1,10 +1,11 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PillButton } from '../../../../shell/components/PillButton';
 import { openTavernSettings } from '../../../../shell/navigation/routes';
+import { useRouteParam } from '../../../../shell/navigation/routeParams';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import { findCard } from '../catalogue/catalog';
 import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
@@ -148,7 +149,7 @@ export function TavernCardDetailScreen({ path }: { path: string }) {
 
 /** The route "/tavern/card/[...path]": the route's segments make the card path. */
 export function TavernCardRoute() {
-  const { path } = useLocalSearchParams<{ path?: string | string[] }>();
+  const path = useRouteParam('path');
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
       <Stack.Screen options={{ title: '角色详情' }} />
