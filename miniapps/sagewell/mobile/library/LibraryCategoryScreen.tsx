@@ -320,7 +320,14 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 16,
   },
-  footerText: { fontSize: 13, color: LIBRARY_INK_3, textAlign: 'center', paddingHorizontal: 20 },
+  // Stretched, so a long unbroken error (a request path) wraps instead of overflowing both edges.
+  footerText: {
+    alignSelf: 'stretch',
+    fontSize: 13,
+    color: LIBRARY_INK_3,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
   footerRetry: {
     paddingHorizontal: 16,
     paddingVertical: 6,

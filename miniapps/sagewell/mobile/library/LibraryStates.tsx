@@ -46,7 +46,8 @@ export function LibraryNotice({ text }: { text: string }) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   title: { fontSize: 17, fontWeight: '600', color: LIBRARY_INK },
-  message: { fontSize: 14, color: LIBRARY_INK_2, textAlign: 'center' },
+  // Stretched, so a long unbroken error (a request path) wraps instead of overflowing both edges.
+  message: { alignSelf: 'stretch', fontSize: 14, color: LIBRARY_INK_2, textAlign: 'center' },
   retry: {
     marginTop: 6,
     paddingHorizontal: 22,
