@@ -164,11 +164,13 @@ describe('a roleplay from a recommended card', () => {
     ['creator/My Card', '卡', 'X', /:creator-my-card:[0-9a-z]+$/, '卡'],
     ['雨夜/书店', '', 'Rain', /:card:[0-9a-z]+$/, 'Rain'],
     ['a/b', '', '', /:a-b:[0-9a-z]+$/, '酒馆角色'],
-  ])('path %j titled by %j or %j', (path, nameZh, name, scope, title) => {
+  ])('path %j titled by %j or %j', async (path, nameZh, name, scope, title) => {
     scriptTavernAgent(rt.gw, agentFetching());
     startTavernRoleplaySession(summary(path, { nameZh, name }));
     expect(theRoleplay().sessionKey).toMatch(scope);
     expect(theRoleplay().title).toBe(title);
+    // A preparation left running would answer in a later test.
+    await waitUntil(settled, 'the preparation');
   });
 
   it('leaves a Chinese opening untranslated and asks the agent nothing', async () => {
