@@ -328,18 +328,24 @@ describe('the agent fetch', () => {
     expect(theRoleplay().bootstrap).toEqual({ status: 'error', error });
   });
 
-  it('cuts a long failure to 200 characters in the banner', async () => {
-    scriptTavernAgent(
-      rt.gw,
-      () => `\`\`\`wenlu.tavern.card-detail\n{"version":1,"error":"${'错'.repeat(300)}"}\n\`\`\``,
-    );
-    startTavernRoleplaySession(summary(KNIGHT.path));
-    await waitUntil(settled, 'the preparation');
-    expect(theRoleplay().bootstrap).toEqual({
-      status: 'error',
-      error: `角色卡加载失败：${'错'.repeat(200)}`,
-    });
-  });
+  it.each([
+    ['错'.repeat(300), '错'.repeat(200)],
+    [`${'错'.repeat(199)}😀${'错'.repeat(100)}`, '错'.repeat(199)],
+  ])(
+    'cuts a long failure to 200 code units in the banner, never half a character',
+    async (long, shown) => {
+      scriptTavernAgent(
+        rt.gw,
+        () => `\`\`\`wenlu.tavern.card-detail\n{"version":1,"error":"${long}"}\n\`\`\``,
+      );
+      startTavernRoleplaySession(summary(KNIGHT.path));
+      await waitUntil(settled, 'the preparation');
+      expect(theRoleplay().bootstrap).toEqual({
+        status: 'error',
+        error: `角色卡加载失败：${shown}`,
+      });
+    },
+  );
 
   it('fails a card page without a path before any fetch', async () => {
     startTavernRoleplaySession(summary(`${PAGE}///`));
