@@ -61,6 +61,31 @@ describe('normalizeFetchedCard', () => {
       { data: { alternate_greetings: ['hi'], tags: [], character_book: null } },
     ],
     [{ data: { first_mes: '  Hello  ' } }, { data: { first_mes: '  Hello  ' } }],
+    [
+      {
+        name: 'Iris',
+        description: 'D',
+        personality: 'P',
+        scenario: 'S',
+        first_mes: 'F',
+        mes_example: 'M',
+      },
+      {
+        name: 'Iris',
+        data: {
+          name: 'Iris',
+          description: 'D',
+          personality: 'P',
+          scenario: 'S',
+          first_mes: 'F',
+          mes_example: 'M',
+        },
+      },
+    ],
+    [
+      { description: 'top', first_mes: 'top', data: { description: 'inner' } },
+      { data: { description: 'inner', first_mes: '' } },
+    ],
   ])('reads %j', (given, expected) => {
     expect(normalizeFetchedCard({ path: 'a/b', ...given })).toMatchObject(expected);
   });

@@ -59,7 +59,9 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
   if (!isRecord(value) || typeof value.path !== 'string') return undefined;
   const path = value.path.trim();
   if (!path) return undefined;
-  const given = isRecord(value.data) ? value.data : {};
+  const own = isRecord(value.data) ? value.data : undefined;
+  // A card of the first format has no data: its texts stand at the top level, beside its name.
+  const given = own ?? value;
   const name = text(value.name);
   const inChatName = nonEmpty(value.inChatName) ?? name;
   return {
@@ -79,7 +81,7 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
         ? value.tokenTotal
         : 0,
     data: {
-      name: nonEmpty(given.name) ?? nonEmpty(inChatName) ?? name,
+      name: nonEmpty(own?.name) ?? nonEmpty(inChatName) ?? name,
       description: text(given.description),
       personality: text(given.personality),
       scenario: text(given.scenario),
