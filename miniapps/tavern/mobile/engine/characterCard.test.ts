@@ -124,6 +124,32 @@ describe('readCardDetailBlock', () => {
     ).toThrow(/^角色卡详情 JSON 解析失败: /);
   });
 
+  const STATUS = 'Iris: Hi.\n```status\nHP: 10\n```\n';
+  it.each([
+    [
+      'a fenced status block',
+      block(JSON.stringify({ version: 1, card: { path: 'a/b', data: { mes_example: STATUS } } })),
+    ],
+    [
+      'a fence after an escaped quote and a backslash',
+      block('{"version":1,"card":{"path":"a/b","data":{"mes_example":"say \\"```\\" \\\\"}}}'),
+    ],
+    [
+      'a fence inside a string, then a second block',
+      `${block(JSON.stringify({ version: 1, card: { path: 'a/b', data: { mes_example: STATUS } } }))}\n${block('{"version":1,"card":{"path":"a/other"}}')}`,
+    ],
+  ])('reads the JSON up to the fence that closes it: %s', (_name, reply) => {
+    const card = readCardDetailBlock(reply);
+    expect(card.path).toBe('a/b');
+    expect(card.data.mes_example).toMatch(/```/);
+  });
+
+  it('still raises the parse error of a string that never ends', () => {
+    expect(() =>
+      readCardDetailBlock(block('{"version":1,"card":{"path":"a/b","name":"x}}')),
+    ).toThrow(/^角色卡详情 JSON 解析失败: /);
+  });
+
   it('reads the first of two blocks', () => {
     const reply = `${block('{"version":1,"card":{"path":"a/first"}}')}\n${block('{"version":1,"card":{"path":"a/second"}}')}`;
     expect(readCardDetailBlock(reply).path).toBe('a/first');

@@ -200,6 +200,7 @@ function buildFetchCardPrompt(path: string): string {
     'Do not recommend other cards and do not roleplay.',
     'Return exactly one fenced block tagged wenlu.tavern.card-detail, with JSON:',
     '{"version":1,"card":<the card object from the web_fetch response>}',
+    'Inside JSON strings, write every backtick as \\u0060.',
     'No prose outside the fenced block.',
     '',
     'Path:',
