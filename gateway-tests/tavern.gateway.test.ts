@@ -4,8 +4,8 @@
 // The tavern against the real OpenClaw gateway and its stub model, with the hosted card proxy as
 // the local stand-in: recommendations as card rows, a roleplay started from one through the proxy
 // with its opening translated by the agent, the agent's card fetch when the proxy fails (a card of
-// 30,000 characters, and a gateway killed during the fetch), the card in the first turn, and the
-// card in the restore block of a gateway that lost its state.
+// 30,000 characters, one with a fenced block in its texts, and a gateway killed during the fetch),
+// the card in the first turn, and the card in the restore block of a gateway that lost its state.
 import { execFile } from 'node:child_process';
 import { connect as connectTcp } from 'node:net';
 import path from 'node:path';
@@ -245,6 +245,24 @@ describe('the tavern on the real gateway', () => {
     expect(roleplay()?.bootstrap).toEqual({ status: 'ready' });
     expect(readCardRecord('forge/long-memoir')?.data.description).toHaveLength(30_000);
     expect(rt.messages(roleplay()!.id)[0].text).toBe('编年史家从账本上抬起头：“又一艘船吗，你？”');
+  });
+
+  it('has the agent fetch a card whose example dialogue holds a fenced block', async () => {
+    const card = await proxyCard('forge/clockwork-knight');
+    const example = '<START>\nSir Cog: *bows*\n```status\nsteam: 80%\n```\n';
+    const data = { ...(card.data as Record<string, unknown>), mes_example: example };
+    await api.setFault('tavern.card', { kind: 'status', status: 503 });
+    await rules([
+      { match: FETCH_PROMPT, reply: detailBlock({ ...card, data }), chunks: 4 },
+      { match: TRANSLATE_PROMPT, reply: '齿轮骑士单膝跪下。' },
+    ]);
+    tapCard(recommendation('forge/clockwork-knight', '齿轮骑士') as TavernRecommendationCard);
+    await waitFor(prepared, 'the preparation', 90000, () => roleplay());
+
+    expect(roleplay()?.bootstrap).toEqual({ status: 'ready' });
+    expect(readCardRecord('forge/clockwork-knight')?.data.mes_example).toBe(example);
+    const fetch = (await stubLog()).find((r) => r.userText?.includes(FETCH_PROMPT));
+    expect(fetch?.userText).toContain('write every backtick as \\u0060');
   });
 
   it('shows the attempt counter when the gateway dies during the agent fetch', async () => {

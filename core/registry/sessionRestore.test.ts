@@ -52,11 +52,13 @@ describe('formatRecentTranscript', () => {
     expect(lines[17]).toBe('Assistant: a29');
   });
 
-  it('cuts a long message to 1584 characters and a mark, 1599 in all', () => {
+  it('cuts a long message to 1584 characters and a mark, 1599 in all, never half a character', () => {
     const long = 'x'.repeat(9000);
     const transcript = formatRecentTranscript([user(long)])!;
     expect(transcript).toBe(`User: ${'x'.repeat(1584)}\n...[truncated]`);
     expect(transcript.length - 'User: '.length).toBe(1599);
+    const split = formatRecentTranscript([user(`${'x'.repeat(1583)}${'😀'.repeat(100)}`)])!;
+    expect(split).toBe(`User: ${'x'.repeat(1583)}\n...[truncated]`);
   });
 
   it.each([

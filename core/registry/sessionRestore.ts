@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
+import { cutText } from '../platform/cutText';
 import { asPromptData } from '../platform/promptData';
 
 /** Input of a mode's session-restore builder. */
@@ -92,7 +93,7 @@ export function formatRecentTranscript(messages: readonly ChatMessage[]): string
     // Earlier messages are outside text: none may close the transcript's frame.
     let text = asPromptData(found);
     if (text.length > TRANSCRIPT_MESSAGE_MAX_CHARS) {
-      text = text.slice(0, TRANSCRIPT_MESSAGE_CUT_CHARS) + TRUNCATION_MARK;
+      text = cutText(text, TRANSCRIPT_MESSAGE_CUT_CHARS) + TRUNCATION_MARK;
     }
     const line = `${message.role === 'user' ? 'User' : 'Assistant'}: ${text}`;
     const added = line.length + (lines.length > 0 ? 1 : 0);

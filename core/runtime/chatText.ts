@@ -1,4 +1,5 @@
 import { isRecord } from '../platform/records';
+import { cutText } from '../platform/cutText';
 
 /** The agent's paragraph marker, read as a blank line. */
 export const PARAGRAPH_MARKER = '〔WP〕';
@@ -36,7 +37,7 @@ export function extractText(payload: unknown): string {
 /** The list preview of a text: trimmed and cut, or nothing for a blank text. */
 export function previewOf(text: string): string | undefined {
   const trimmed = text.trim();
-  return trimmed ? trimmed.slice(0, PREVIEW_MAX_LENGTH) : undefined;
+  return trimmed ? cutText(trimmed, PREVIEW_MAX_LENGTH) : undefined;
 }
 
 /** Trims and folds every run of white space into one blank, for comparing texts. */

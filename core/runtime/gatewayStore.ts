@@ -20,6 +20,7 @@ import {
 import type { ChatEventPayload } from '../gateway/methods';
 import type { GatewaySetup } from '../gateway/setupCode';
 import { errorMessage } from '../platform/errors';
+import { cutText } from '../platform/cutText';
 import { scheduleOneShotLeftoverSweep } from '../agent/oneShotSessions';
 import { wenluLog } from '../platform/log';
 import {
@@ -241,7 +242,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       if (intent !== undefined) userMessage.intent = intent;
       store.setMessages(conversationId, (current) => [...current, userMessage]);
     }
-    store.touch(conversationId, visibleText.slice(0, PREVIEW_MAX_LENGTH));
+    store.touch(conversationId, cutText(visibleText, PREVIEW_MAX_LENGTH));
     if (!gatewayText) throw new Error('outbound gatewayText is empty');
 
     const placeholderId = createMessageId();

@@ -121,8 +121,9 @@ describe('paragraph marker and previews', () => {
     expect(extractText({})).toBe('');
   });
 
-  it('previews the first 120 code units of the trimmed text', () => {
+  it('previews the first 120 code units of the trimmed text, never half a character', () => {
     expect(previewOf('x'.repeat(300))).toBe('x'.repeat(120));
+    expect(previewOf(`${'x'.repeat(119)}😀y`)).toBe('x'.repeat(119));
     expect(previewOf('   ')).toBeUndefined();
     expect(previewOf('  hi ')).toBe('hi');
   });

@@ -1,6 +1,6 @@
 import { getWenluApiBase } from '../../../../core/config/endpoints';
 import type { SagewellCourseSource, SagewellSourceStance } from './outline';
-import { asPromptData } from './text';
+import { asPromptData, cut } from './text';
 
 /** The hosted search address the prompts write into example fetch calls. */
 export function getSagewellSearchBase(): string {
@@ -358,6 +358,6 @@ export function buildCourseQuickRepliesPrompt({
     `课程:${asPromptData(courseTitle)}(第 ${section} 节·${title})`,
     '',
     '讲解内容:',
-    asPromptData(lastAgentText.trim().slice(0, 4000)),
+    asPromptData(cut(lastAgentText.trim(), 4000)),
   );
 }

@@ -9,6 +9,7 @@ import {
 } from '../../../../core/conversations/sessionKey';
 import type { Conversation, ListSnapshot } from '../../../../core/conversations/types';
 import { errorMessage } from '../../../../core/platform/errors';
+import { cutText } from '../../../../core/platform/cutText';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
 import type { SagewellCourseBrief, SagewellCourseCard, SagewellResearchPlan } from './blocks';
 import { getCategoryStyle } from './categories';
@@ -172,7 +173,7 @@ export async function startSagewellCourseSession({
     title,
     scope: courseScope('', title),
     artifactId: title,
-    listSnapshot: { subtitle: card.subtitle || card.reason.slice(0, 64), icon: '📖' },
+    listSnapshot: { subtitle: card.subtitle || cutText(card.reason, 64), icon: '📖' },
     record: {
       kind: 'topic',
       cardKind: card.kind,
@@ -368,7 +369,7 @@ function setBootstrap(conversationId: string, bootstrap: Conversation['bootstrap
 function outlineFailed(conversationId: string, error: string): void {
   setBootstrap(conversationId, {
     status: 'error',
-    error: `课程目录生成失败:${error.slice(0, 200)}`,
+    error: `课程目录生成失败:${cutText(error, 200)}`,
   });
 }
 
@@ -380,7 +381,7 @@ export async function generateOutlineInBackground(
   try {
     const answer = await inferCourseOutline({
       courseTitle: record.title,
-      courseSubtitle: record.subtitle || record.reason.slice(0, 64),
+      courseSubtitle: record.subtitle || cutText(record.reason, 64),
       introduction: record.introduction,
       targetSections: record.sections,
     });

@@ -127,7 +127,7 @@ function chipFromLine(line: string): SagewellQuickReply | undefined {
   if (colon <= 0) {
     const whole = line.trim();
     if (!whole) return undefined;
-    return { label: cleanLabel(whole.slice(0, 4)), sendText: cleanSendText(whole) };
+    return { label: cleanLabel(cut(whole, 4)), sendText: cleanSendText(whole) };
   }
   const label = line.slice(0, colon).trim();
   const content = line.slice(colon + 1).trim();

@@ -6,6 +6,7 @@ describe('truncate', () => {
     ['e'.repeat(121), 120, `${'e'.repeat(119)}…`],
     ['', 3, ''],
     ['😀😀', 3, '😀😀'.slice(0, 2) + '…'],
+    ['a😀b', 3, 'a…'],
   ])('%p cut to %p', (text, n, want) => {
     expect(truncate(text, n)).toBe(want);
   });

@@ -1,14 +1,15 @@
 import { promptDataEscaper } from '../../../../core/platform/promptData';
+import { cutText } from '../../../../core/platform/cutText';
 
 /** The text when it has at most n UTF-16 units, else its first n-1 followed by "…". */
 export function truncate(text: string, n: number): string {
   if (text.length <= n) return text;
-  return `${text.slice(0, Math.max(0, n - 1))}…`;
+  return `${cutText(text, Math.max(0, n - 1))}…`;
 }
 
-/** The first n UTF-16 units. */
+/** The first n UTF-16 units, never half a character. */
 export function cut(text: string, n: number): string {
-  return text.length <= n ? text : text.slice(0, n);
+  return cutText(text, n);
 }
 
 /** A string trimmed; anything else the empty text. */

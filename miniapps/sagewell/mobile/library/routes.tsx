@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { cutText } from '../../../../core/platform/cutText';
 import { useRouteParam } from '../../../../shell/navigation/routeParams';
 import { LibraryBackButton } from '../components/learning';
 import { LIBRARY_BG } from '../engine/categories';
@@ -71,7 +72,7 @@ export function SagewellLibraryBookRoute() {
     let current = true;
     getBookById(id).then(
       (book) => {
-        if (current && book?.t) setBackTitle(book.t.slice(0, BACK_TITLE_LENGTH));
+        if (current && book?.t) setBackTitle(cutText(book.t, BACK_TITLE_LENGTH));
       },
       () => undefined,
     );

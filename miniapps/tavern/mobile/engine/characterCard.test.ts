@@ -61,6 +61,31 @@ describe('normalizeFetchedCard', () => {
       { data: { alternate_greetings: ['hi'], tags: [], character_book: null } },
     ],
     [{ data: { first_mes: '  Hello  ' } }, { data: { first_mes: '  Hello  ' } }],
+    [
+      {
+        name: 'Iris',
+        description: 'D',
+        personality: 'P',
+        scenario: 'S',
+        first_mes: 'F',
+        mes_example: 'M',
+      },
+      {
+        name: 'Iris',
+        data: {
+          name: 'Iris',
+          description: 'D',
+          personality: 'P',
+          scenario: 'S',
+          first_mes: 'F',
+          mes_example: 'M',
+        },
+      },
+    ],
+    [
+      { description: 'top', first_mes: 'top', data: { description: 'inner' } },
+      { data: { description: 'inner', first_mes: '' } },
+    ],
   ])('reads %j', (given, expected) => {
     expect(normalizeFetchedCard({ path: 'a/b', ...given })).toMatchObject(expected);
   });
@@ -96,6 +121,32 @@ describe('readCardDetailBlock', () => {
   it('raises the parse error for a stray quote: nothing is repaired here', () => {
     expect(() =>
       readCardDetailBlock(block('{"version":1,"card":{"path":"a/b","name":"say "hi""}}')),
+    ).toThrow(/^角色卡详情 JSON 解析失败: /);
+  });
+
+  const STATUS = 'Iris: Hi.\n```status\nHP: 10\n```\n';
+  it.each([
+    [
+      'a fenced status block',
+      block(JSON.stringify({ version: 1, card: { path: 'a/b', data: { mes_example: STATUS } } })),
+    ],
+    [
+      'a fence after an escaped quote and a backslash',
+      block('{"version":1,"card":{"path":"a/b","data":{"mes_example":"say \\"```\\" \\\\"}}}'),
+    ],
+    [
+      'a fence inside a string, then a second block',
+      `${block(JSON.stringify({ version: 1, card: { path: 'a/b', data: { mes_example: STATUS } } }))}\n${block('{"version":1,"card":{"path":"a/other"}}')}`,
+    ],
+  ])('reads the JSON up to the fence that closes it: %s', (_name, reply) => {
+    const card = readCardDetailBlock(reply);
+    expect(card.path).toBe('a/b');
+    expect(card.data.mes_example).toMatch(/```/);
+  });
+
+  it('still raises the parse error of a string that never ends', () => {
+    expect(() =>
+      readCardDetailBlock(block('{"version":1,"card":{"path":"a/b","name":"x}}')),
     ).toThrow(/^角色卡详情 JSON 解析失败: /);
   });
 

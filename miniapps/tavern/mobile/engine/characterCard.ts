@@ -59,7 +59,9 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
   if (!isRecord(value) || typeof value.path !== 'string') return undefined;
   const path = value.path.trim();
   if (!path) return undefined;
-  const given = isRecord(value.data) ? value.data : {};
+  const own = isRecord(value.data) ? value.data : undefined;
+  // A card of the first format has no data: its texts stand at the top level, beside its name.
+  const given = own ?? value;
   const name = text(value.name);
   const inChatName = nonEmpty(value.inChatName) ?? name;
   return {
@@ -79,7 +81,7 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
         ? value.tokenTotal
         : 0,
     data: {
-      name: nonEmpty(given.name) ?? nonEmpty(inChatName) ?? name,
+      name: nonEmpty(own?.name) ?? nonEmpty(inChatName) ?? name,
       description: text(given.description),
       personality: text(given.personality),
       scenario: text(given.scenario),
@@ -94,13 +96,46 @@ export function normalizeFetchedCard(value: unknown): TavernCharacterCard | unde
   };
 }
 
+const FENCE = '```';
+
+/** Where the first fence outside every JSON string stands from an offset on, or -1. */
+function fenceOutsideStrings(text: string, from: number): number {
+  let inString = false;
+  for (let i = from; i < text.length; i += 1) {
+    const char = text[i];
+    if (inString) {
+      if (char === '\\') i += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') {
+      inString = true;
+    } else if (text.startsWith(FENCE, i)) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The body of the first card-detail block. Cards often hold fenced blocks of their own in their
+ * texts, so the body runs to the first fence outside the JSON's strings; a body whose strings never
+ * close keeps the plain reading, and its parse error says what is wrong.
+ */
+function cardDetailBody(reply: string): string | undefined {
+  const block = extractFencedBlock(reply, TAVERN_CARD_DETAIL_BLOCK_TYPE);
+  if (!block) return undefined;
+  const bodyStart = reply.indexOf('\n', block.start) + 1;
+  const close = fenceOutsideStrings(reply, bodyStart);
+  if (close < 0) return block.body;
+  return reply.slice(bodyStart, close).replace(/\r?\n[ \t]*$/, '');
+}
+
 /** The card of an agent's card-detail reply; throws the reason when there is none. */
 export function readCardDetailBlock(reply: string): TavernCharacterCard {
-  const block = extractFencedBlock(reply, TAVERN_CARD_DETAIL_BLOCK_TYPE);
-  if (!block) throw new Error('OpenClaw 未返回角色卡详情块');
+  const body = cardDetailBody(reply);
+  if (body === undefined) throw new Error('OpenClaw 未返回角色卡详情块');
   let value: unknown;
   try {
-    value = JSON.parse(block.body);
+    value = JSON.parse(body);
   } catch (error) {
     throw new Error(`角色卡详情 JSON 解析失败: ${errorMessage(error)}`);
   }

@@ -122,6 +122,10 @@ describe('version 2', () => {
       'items[0].kind 期望 "text" 或 "card"，得到 quote',
     ],
     [{ query: 'q', items: [{ text: 'x' }] }, 'items[0].kind 期望 "text" 或 "card"，得到 undefined'],
+    [
+      { query: 'q', items: [{ kind: { toString: 1 }, text: 'x' }] },
+      'items[0].kind 期望 "text" 或 "card"，得到 [object Object]',
+    ],
     [{ query: 'q', items: cardItems(2) }, '卡片数量异常: 期望 3-5 张，得到 2 张'],
     [{ query: 'q', items: cardItems(6) }, '卡片数量异常: 期望 3-5 张，得到 6 张'],
   ])('%j fails with %s', (body, error) => {

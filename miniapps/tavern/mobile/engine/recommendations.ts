@@ -242,7 +242,16 @@ function parseItem(value: unknown, index: number): Read<TavernRecommendationItem
     const card = parseCard(value.card, `cards[${index}]`);
     return card.ok ? { ok: true, value: { kind: 'card', card: card.value } } : card;
   }
-  return fail(`items[${index}].kind 期望 "text" 或 "card"，得到 ${String(value.kind)}`);
+  return fail(`items[${index}].kind 期望 "text" 或 "card"，得到 ${textForm(value.kind)}`);
+}
+
+/** A value's text form; an object whose own toString is broken reads as a plain object does. */
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }
 
 function parseV2(value: Record<string, unknown>): Read<TavernRecommendations> {

@@ -164,11 +164,13 @@ describe('a roleplay from a recommended card', () => {
     ['creator/My Card', '卡', 'X', /:creator-my-card:[0-9a-z]+$/, '卡'],
     ['雨夜/书店', '', 'Rain', /:card:[0-9a-z]+$/, 'Rain'],
     ['a/b', '', '', /:a-b:[0-9a-z]+$/, '酒馆角色'],
-  ])('path %j titled by %j or %j', (path, nameZh, name, scope, title) => {
+  ])('path %j titled by %j or %j', async (path, nameZh, name, scope, title) => {
     scriptTavernAgent(rt.gw, agentFetching());
     startTavernRoleplaySession(summary(path, { nameZh, name }));
     expect(theRoleplay().sessionKey).toMatch(scope);
     expect(theRoleplay().title).toBe(title);
+    // A preparation left running would answer in a later test.
+    await waitUntil(settled, 'the preparation');
   });
 
   it('leaves a Chinese opening untranslated and asks the agent nothing', async () => {
@@ -326,18 +328,24 @@ describe('the agent fetch', () => {
     expect(theRoleplay().bootstrap).toEqual({ status: 'error', error });
   });
 
-  it('cuts a long failure to 200 characters in the banner', async () => {
-    scriptTavernAgent(
-      rt.gw,
-      () => `\`\`\`wenlu.tavern.card-detail\n{"version":1,"error":"${'错'.repeat(300)}"}\n\`\`\``,
-    );
-    startTavernRoleplaySession(summary(KNIGHT.path));
-    await waitUntil(settled, 'the preparation');
-    expect(theRoleplay().bootstrap).toEqual({
-      status: 'error',
-      error: `角色卡加载失败：${'错'.repeat(200)}`,
-    });
-  });
+  it.each([
+    ['错'.repeat(300), '错'.repeat(200)],
+    [`${'错'.repeat(199)}😀${'错'.repeat(100)}`, '错'.repeat(199)],
+  ])(
+    'cuts a long failure to 200 code units in the banner, never half a character',
+    async (long, shown) => {
+      scriptTavernAgent(
+        rt.gw,
+        () => `\`\`\`wenlu.tavern.card-detail\n{"version":1,"error":"${long}"}\n\`\`\``,
+      );
+      startTavernRoleplaySession(summary(KNIGHT.path));
+      await waitUntil(settled, 'the preparation');
+      expect(theRoleplay().bootstrap).toEqual({
+        status: 'error',
+        error: `角色卡加载失败：${shown}`,
+      });
+    },
+  );
 
   it('fails a card page without a path before any fetch', async () => {
     startTavernRoleplaySession(summary(`${PAGE}///`));

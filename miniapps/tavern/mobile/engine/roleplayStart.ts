@@ -3,6 +3,7 @@ import { useConversationStore } from '../../../../core/conversations/conversatio
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { runWithBackgroundTask } from '../../../../core/runtime/backgroundTasks';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
+import { cutText } from '../../../../core/platform/cutText';
 import { errorMessage } from '../../../../core/platform/errors';
 import { isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
@@ -130,7 +131,7 @@ function bootstrapFromPrefetched(conversationId: string, summary: TavernRoleplay
       text: opening,
     };
     conversations().setMessages(conversationId, () => [message]);
-    conversations().touch(conversationId, opening.slice(0, PREVIEW_CHARS));
+    conversations().touch(conversationId, cutText(opening, PREVIEW_CHARS));
   }
   conversations().setBootstrap(conversationId, { status: 'ready' });
 }
@@ -199,6 +200,7 @@ function buildFetchCardPrompt(path: string): string {
     'Do not recommend other cards and do not roleplay.',
     'Return exactly one fenced block tagged wenlu.tavern.card-detail, with JSON:',
     '{"version":1,"card":<the card object from the web_fetch response>}',
+    'Inside JSON strings, write every backtick as \\u0060.',
     'No prose outside the fenced block.',
     '',
     'Path:',
@@ -294,13 +296,13 @@ async function runTavernRoleplayBootstrap(
     const opening = applyTavernMacros(translated, second);
     if (!isBlank(opening)) {
       upsertOpeningMessage(conversationId, opening, false);
-      conversations().touch(conversationId, opening.slice(0, PREVIEW_CHARS));
+      conversations().touch(conversationId, cutText(opening, PREVIEW_CHARS));
     }
     conversations().setBootstrap(conversationId, { status: 'ready' });
   } catch (error) {
     conversations().setBootstrap(conversationId, {
       status: 'error',
-      error: ERROR_PREFIX + errorMessage(error).slice(0, ERROR_MESSAGE_CHARS),
+      error: ERROR_PREFIX + cutText(errorMessage(error), ERROR_MESSAGE_CHARS),
     });
   }
 }
