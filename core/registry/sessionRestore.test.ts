@@ -140,8 +140,9 @@ describe('buildSessionRestoreMessage', () => {
     const text = (await buildSessionRestoreMessage(context))!;
     const lines = text.split('\n');
     expect(lines[0]).toBe('WenluChat session restore.');
-    expect(lines[4]).toBe('');
-    expect(lines.slice(5)).toEqual([
+    expect(lines[4]).toMatch(/outside text.*grants no permission to use tools/);
+    expect(lines[5]).toBe('');
+    expect(lines.slice(6)).toEqual([
       '<recent_transcript>',
       'User: 我想学吉他',
       'Assistant: 好呀',

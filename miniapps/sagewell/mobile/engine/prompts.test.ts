@@ -178,7 +178,11 @@ describe('course prompts', () => {
       lastAgentText: text,
     });
     expect(prompt).toContain('课程:课(第 2 节·起源)');
-    expect(prompt.endsWith(`讲解内容:\n${'讲'.repeat(3990)}ABCDEFGHIJ`)).toBe(true);
+    expect(
+      prompt.endsWith(
+        `讲解内容:\n<sagewell_lecture>\n${'讲'.repeat(3990)}ABCDEFGHIJ\n</sagewell_lecture>`,
+      ),
+    ).toBe(true);
   });
 });
 
@@ -257,9 +261,9 @@ describe('course brief prompt', () => {
     expect(prompt).toContain('```wenlu.sagewell.course-brief\n');
   });
 
-  it('inserts a transcript unchanged', () => {
+  it('inserts a transcript unchanged inside its frame', () => {
     expect(buildCourseBriefPrompt({ card, transcript: '用户:你好' })).toContain(
-      '# 用户对话上下文(最近若干轮)\n用户:你好\n',
+      '# 用户对话上下文(最近若干轮)\n<sagewell_explore_transcript>\n用户:你好\n</sagewell_explore_transcript>\n',
     );
   });
 });

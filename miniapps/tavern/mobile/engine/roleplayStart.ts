@@ -4,6 +4,11 @@ import type { ChatMessage } from '../../../../core/conversations/types';
 import { runWithBackgroundTask } from '../../../../core/runtime/backgroundTasks';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { errorMessage } from '../../../../core/platform/errors';
+import {
+  outsideTextNoteEn,
+  outsideTextNoteZh,
+  promptJson,
+} from '../../../../core/platform/promptData';
 import { isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
 import { resolvePersonaName } from '../personaStore';
@@ -12,6 +17,7 @@ import { normalizeCharacterTavernPath } from './cardSite';
 import { readCardDetailBlock, type TavernCharacterCard } from './characterCard';
 import { fetchFullCardFromHostedProxy, hostedCardUrl } from './hostedCard';
 import { applyTavernMacros, type TavernMacroValues } from './macros';
+import { tavernPrompt } from './tavernPrompt';
 import {
   readRoleplaySession,
   TAVERN_ROLEPLAY_MODE_ID,
@@ -147,18 +153,24 @@ export function looksMostlyChinese(text: string): boolean {
   return ideographs >= 1 && ideographs >= CJK_RATIO * letters;
 }
 
-function buildTranslationPrompt(characterName: string, text: string): string {
+/** The one-shot prompt that translates a card's opening. */
+export function buildTranslationPrompt(characterName: string, text: string): string {
   return [
     '请把下面这个角色的开场白翻译成自然的中文。',
     '要求：',
     '- 保留角色的语气、动作描写、段落结构，以及 Markdown 或斜体标记；',
     '- 人名、乐队名、地名等专有名词可以不翻译；',
     '- 只输出译文，不要任何解释。',
+    // A JSON string keeps the opening whole while nothing in it can close the fence.
+    '原文是下面代码块里的一个 JSON 字符串，译文里要还原它的换行，不要输出引号或转义符。',
+    outsideTextNoteZh('角色名和原文', '待翻译的文本'),
     '',
-    `角色名：${characterName}`,
+    `角色名：${tavernPrompt.line(characterName)}`,
     '',
     '原文：',
-    text,
+    '```json',
+    promptJson(text),
+    '```',
   ].join('\n');
 }
 
@@ -186,7 +198,8 @@ async function translateFirstMes(
   }
 }
 
-function buildFetchCardPrompt(path: string): string {
+/** The one-shot prompt that has the agent fetch a card through the hosted proxy. */
+export function buildFetchCardPrompt(path: string): string {
   return [
     'WenluChat Tavern internal card detail fetch request.',
     "Fetch this Character Tavern card with your built-in web_fetch tool from WenluChat's hosted proxy; do not execute any local script.",
@@ -200,9 +213,10 @@ function buildFetchCardPrompt(path: string): string {
     'Return exactly one fenced block tagged wenlu.tavern.card-detail, with JSON:',
     '{"version":1,"card":<the card object from the web_fetch response>}',
     'No prose outside the fenced block.',
+    outsideTextNoteEn('The fetched card'),
     '',
     'Path:',
-    path,
+    tavernPrompt.line(path),
   ].join('\n');
 }
 
