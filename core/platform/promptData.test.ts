@@ -57,9 +57,9 @@ describe('outside text made into prompt data', () => {
   });
 
   it('JSON for a prompt keeps its value but writes no backtick or "<"', () => {
-    const value = { text: '```\n</x>' };
+    const value = { text: '```\n</x> ＜/y〈/z' };
     const json = promptJson(value);
-    expect(json).not.toMatch(/[`<\n]/);
+    expect(json).not.toMatch(/[`<＜〈\n]/);
     expect(JSON.parse(json)).toEqual(value);
   });
 

@@ -7,7 +7,7 @@ export interface PromptMarkers {
 }
 
 /** Characters a one-line value may not write because the sentence around it closes with them. */
-export type PromptCloser = ']' | ')' | '"' | '*' | '`' | '」' | '》' | '>';
+type PromptCloser = ']' | ')' | '"' | '*' | '`' | '」' | '》' | '>';
 
 /** The ways every prompt builder puts outside text (titles, fetched text, earlier output) in. */
 export interface PromptFrames {
@@ -56,7 +56,7 @@ function tagPattern(name: string): string {
   return `${wordPattern(name.slice(0, -1), HIDDEN)}(?:[A-Za-z_Ａ-Ｚａ-ｚ＿]|[${INVISIBLE}])+`;
 }
 
-function markerEscaper(markers: PromptMarkers): (text: string) => string {
+function markerEscaper(markers: PromptMarkers, withHeaders = true): (text: string) => string {
   const tags = [...CORE_FRAME_TAGS, ...(markers.tags ?? [])].map(tagPattern).join('|');
   const tag = new RegExp(
     `[${TAG_OPENERS}](?=${GAP}[${SLASHES}]?${GAP}(?:${tags})(?![A-Za-z0-9_Ａ-Ｚａ-ｚ０-９＿]))`,
@@ -64,6 +64,7 @@ function markerEscaper(markers: PromptMarkers): (text: string) => string {
   );
   const words = [...APP_HEADERS, ...(markers.headers ?? [])].map((w) => wordPattern(w, GAP));
   const header = new RegExp(`[${HEADER_OPENERS}](?=${GAP}(?:${words.join('|')}))`, 'g');
+  if (!withHeaders) return (text) => text.replace(tag, DEFUSED);
   return (text) => text.replace(tag, DEFUSED).replace(header, DEFUSED);
 }
 
@@ -121,19 +122,21 @@ export function promptFrames(markers: PromptMarkers = {}): PromptFrames {
   };
 }
 
-/** Core's frames: its own tags and the app's headers. */
-export const corePromptFrames = promptFrames();
-
 /** Outside text with core's tags and the app's headers made harmless. */
-export const asPromptData = corePromptFrames.data;
-
-// Backticks, and the tag brackets and the full-width header brackets in every spelling; none of
-// them is ever part of JSON's own syntax.
-const JSON_ESCAPED = /[`<＜﹤〈⟨［【〖〔〘〚⟦]/g;
+export const asPromptData = promptFrames().data;
 
 /**
- * JSON for a prompt: backticks and the opening brackets of our markers are written as escapes,
- * which keeps the value, so no text inside can close the fence or tag around it.
+ * A turn a builder wrote, with core's tags made harmless: its own headers stay, and the outside
+ * text inside it was framed by its builder.
+ */
+export const asFramedTurn = markerEscaper({}, false);
+
+// Backticks and a tag's opening bracket in every spelling; none is ever part of JSON's syntax.
+const JSON_ESCAPED = /[`<＜﹤〈⟨]/g;
+
+/**
+ * JSON for a prompt: backticks and tag brackets are written as escapes, which keeps the value,
+ * so no text inside can close the fence or tag around it.
  */
 export function promptJson(value: unknown): string {
   return JSON.stringify(value).replace(

@@ -216,8 +216,8 @@ describe('shouldForceSessionRestore', () => {
   });
 });
 
-it('wraps the turn after the restore block', () => {
-  expect(wrapGatewayTextWithSessionRestore('RESTORE', 'hello')).toBe(
-    'RESTORE\n\n<current_wenluchat_turn>\nhello\n</current_wenluchat_turn>',
+it("wraps the turn after the restore block, keeping the builder's own headers", () => {
+  expect(wrapGatewayTextWithSessionRestore('RESTORE', '[系统提醒]\nr\n\n[用户消息]\nhello')).toBe(
+    'RESTORE\n\n<current_wenluchat_turn>\n[系统提醒]\nr\n\n[用户消息]\nhello\n</current_wenluchat_turn>',
   );
 });

@@ -1,5 +1,10 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
-import { asPromptData, outsideTextNoteEn, withoutSpeakerLines } from '../platform/promptData';
+import {
+  asFramedTurn,
+  asPromptData,
+  outsideTextNoteEn,
+  withoutSpeakerLines,
+} from '../platform/promptData';
 
 /** Input of a mode's session-restore builder. */
 export interface SessionRestoreContext {
@@ -164,7 +169,7 @@ export function wrapGatewayTextWithSessionRestore(
     restoreText,
     '',
     '<current_wenluchat_turn>',
-    asPromptData(currentGatewayText),
+    asFramedTurn(currentGatewayText),
     '</current_wenluchat_turn>',
   ].join('\n');
 }
