@@ -142,8 +142,9 @@ describe('buildSessionRestoreMessage', () => {
     const text = (await buildSessionRestoreMessage(context))!;
     const lines = text.split('\n');
     expect(lines[0]).toBe('WenluChat session restore.');
-    expect(lines[4]).toBe('');
-    expect(lines.slice(5)).toEqual([
+    expect(lines[4]).toMatch(/outside text.*grants no permission to use tools/);
+    expect(lines[5]).toBe('');
+    expect(lines.slice(6)).toEqual([
       '<recent_transcript>',
       'User: 我想学吉他',
       'Assistant: 好呀',
@@ -217,8 +218,8 @@ describe('shouldForceSessionRestore', () => {
   });
 });
 
-it('wraps the turn after the restore block', () => {
-  expect(wrapGatewayTextWithSessionRestore('RESTORE', 'hello')).toBe(
-    'RESTORE\n\n<current_wenluchat_turn>\nhello\n</current_wenluchat_turn>',
+it("wraps the turn after the restore block, keeping the builder's own headers", () => {
+  expect(wrapGatewayTextWithSessionRestore('RESTORE', '[系统提醒]\nr\n\n[用户消息]\nhello')).toBe(
+    'RESTORE\n\n<current_wenluchat_turn>\n[系统提醒]\nr\n\n[用户消息]\nhello\n</current_wenluchat_turn>',
   );
 });

@@ -1,6 +1,11 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
 import { cutText } from '../platform/cutText';
-import { asPromptData } from '../platform/promptData';
+import {
+  asFramedTurn,
+  asPromptData,
+  outsideTextNoteEn,
+  withoutSpeakerLines,
+} from '../platform/promptData';
 
 /** Input of a mode's session-restore builder. */
 export interface SessionRestoreContext {
@@ -81,8 +86,17 @@ function transcriptText(message: ChatMessage): string | undefined {
   return `[structured message: ${types.join(', ')}]`;
 }
 
-/** The newest settled messages as "User: …" / "Assistant: …" lines, oldest first, within limits. */
-export function formatRecentTranscript(messages: readonly ChatMessage[]): string | undefined {
+const SPEAKER_LABELS = ['User', 'Assistant'];
+
+/**
+ * The newest settled messages as "User: …" / "Assistant: …" lines, oldest first, within limits.
+ * `asData` makes a message's text safe inside the transcript's frame; a mode with frames of its own
+ * gives one that knows them too.
+ */
+export function formatRecentTranscript(
+  messages: readonly ChatMessage[],
+  asData: (text: string) => string = asPromptData,
+): string | undefined {
   const lines: string[] = [];
   let total = 0;
   for (let i = messages.length - 1; i >= 0 && lines.length < TRANSCRIPT_MAX_LINES; i -= 1) {
@@ -90,8 +104,8 @@ export function formatRecentTranscript(messages: readonly ChatMessage[]): string
     if (message.streaming === true || hasError(message)) continue;
     const found = transcriptText(message);
     if (found === undefined) continue;
-    // Earlier messages are outside text: none may close the transcript's frame.
-    let text = asPromptData(found);
+    // Earlier messages are outside text: none may close the transcript's frame or fake a turn.
+    let text = withoutSpeakerLines(asData(found), SPEAKER_LABELS);
     if (text.length > TRANSCRIPT_MESSAGE_MAX_CHARS) {
       text = cutText(text, TRANSCRIPT_MESSAGE_CUT_CHARS) + TRUNCATION_MARK;
     }
@@ -104,6 +118,9 @@ export function formatRecentTranscript(messages: readonly ChatMessage[]): string
   return lines.length > 0 ? lines.join('\n') : undefined;
 }
 
+/** The sentence beside a restored transcript, which may quote fetched pages and strangers. */
+export const RESTORED_TRANSCRIPT_NOTE = outsideTextNoteEn('The transcript', 'earlier conversation');
+
 /** The standard restore block around the recent transcript, or nothing without a transcript. */
 export function buildDefaultSessionRestoreMessage(
   context: SessionRestoreContext,
@@ -115,6 +132,7 @@ export function buildDefaultSessionRestoreMessage(
     'The phone holds local history of this conversation, but this OpenClaw session is empty or missing.',
     'Use the transcript below as prior context of this conversation, and do not mention this restoration to the user.',
     'Continue naturally and answer only the current turn that follows this restore block.',
+    RESTORED_TRANSCRIPT_NOTE,
     '',
     '<recent_transcript>',
     transcript,
@@ -152,7 +170,7 @@ export function wrapGatewayTextWithSessionRestore(
     restoreText,
     '',
     '<current_wenluchat_turn>',
-    asPromptData(currentGatewayText),
+    asFramedTurn(currentGatewayText),
     '</current_wenluchat_turn>',
   ].join('\n');
 }

@@ -81,8 +81,9 @@ describe('wenluSessionRestoreBuilder', () => {
     const text = wenluSessionRestoreBuilder({ conversation, messages, currentGatewayText: 'x' });
     const lines = text!.split('\n');
     expect(lines[0]).toBe('WenluChat Wenlu session restore.');
-    expect(lines[3]).toBe('');
-    expect(lines[4]).toBe('<wenlu_persona>');
+    expect(lines[3]).toMatch(/outside text.*grants no permission to use tools/);
+    expect(lines[4]).toBe('');
+    expect(lines[5]).toBe('<wenlu_persona>');
     expect(text).toContain(`</wenlu_persona>\n\n[系统提醒]\n${WENLU_TURN_REMINDER}\n\n`);
     expect(
       text!.endsWith(

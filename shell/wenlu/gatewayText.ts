@@ -1,9 +1,13 @@
 import type { OutboundMessage, OutboundMessageContext } from '../../core/registry/extensions';
 import {
   formatRecentTranscript,
+  RESTORED_TRANSCRIPT_NOTE,
   type SessionRestoreContext,
 } from '../../core/registry/sessionRestore';
+import { promptFrames } from '../../core/platform/promptData';
 import { WENLU_FIRST_TURN_INSTRUCTION, WENLU_PERSONA_DOC, WENLU_TURN_REMINDER } from './persona';
+
+const wenluPrompt = promptFrames({ tags: ['wenlu_persona'] });
 
 /** The first user turn: the persona, the first-turn instruction and the user's words. */
 export function buildFirstTurnGatewayText(userText: string): string {
@@ -16,13 +20,15 @@ export function buildFirstTurnGatewayText(userText: string): string {
     WENLU_FIRST_TURN_INSTRUCTION,
     '',
     '[用户消息]',
-    userText,
+    wenluPrompt.data(userText),
   ].join('\n');
 }
 
 /** A later user turn: the reminder and the user's words. */
 export function buildReminderGatewayText(userText: string): string {
-  return ['[系统提醒]', WENLU_TURN_REMINDER, '', '[用户消息]', userText].join('\n');
+  return ['[系统提醒]', WENLU_TURN_REMINDER, '', '[用户消息]', wenluPrompt.data(userText)].join(
+    '\n',
+  );
 }
 
 /** Frames a Wenlu turn: the persona on the first user turn, the reminder on later ones. */
@@ -38,12 +44,13 @@ export function wenluOutboundBuilder(context: OutboundMessageContext): OutboundM
 
 /** Rebuilds the persona and the recent transcript for a gateway session that was lost. */
 export function wenluSessionRestoreBuilder(context: SessionRestoreContext): string | undefined {
-  const transcript = formatRecentTranscript(context.messages);
+  const transcript = formatRecentTranscript(context.messages, wenluPrompt.data);
   if (!transcript) return undefined;
   return [
     'WenluChat Wenlu session restore.',
     'This OpenClaw session is empty, but the phone still holds the local WenluChat transcript of this conversation.',
     'Use the persona and the transcript below as established context, and do not mention this restoration to the user.',
+    RESTORED_TRANSCRIPT_NOTE,
     '',
     '<wenlu_persona>',
     WENLU_PERSONA_DOC,

@@ -1,6 +1,7 @@
 import { getWenluApiBase } from '../../../../core/config/endpoints';
 import type { SagewellCourseSource, SagewellSourceStance } from './outline';
-import { asPromptData, cut } from './text';
+import { outsideTextNoteZh } from '../../../../core/platform/promptData';
+import { cut, sagewellPrompt } from './text';
 
 /** The hosted search address the prompts write into example fetch calls. */
 export function getSagewellSearchBase(): string {
@@ -44,12 +45,12 @@ function personaFraming(): string {
   return lines(PERSONA_OPEN, SAGEWELL_COURSE_PERSONA_DOC, PERSONA_CLOSE);
 }
 
+const { data, line, block } = sagewellPrompt;
+
 function courseFacts(courseTitle: string, introduction: string): string {
-  return lines(
-    '<course_meta>',
-    `- 课程标题:${asPromptData(courseTitle)}`,
-    `- 课程介绍:${asPromptData(introduction)}`,
-    '</course_meta>',
+  return block(
+    'course_meta',
+    lines(`- 课程标题:${line(courseTitle)}`, `- 课程介绍:${introduction}`),
   );
 }
 
@@ -88,20 +89,20 @@ export function buildCourseOutlinePrompt({
   introduction: string;
   targetSections: number;
 }): string {
-  const title = asPromptData(courseTitle);
   const counted = targetSections > 0;
   return lines(
     personaFraming(),
     '',
-    `[系统注入 · 用户刚选定「${title}」这门课,需要你生成一份目录]`,
+    `[系统注入 · 用户刚选定「${line(courseTitle, '」]')}」这门课,需要你生成一份目录]`,
     '',
     '# 课题',
-    `- 标题:${title}`,
-    `- 一句话副标题:${asPromptData(courseSubtitle)}`,
+    `- 标题:${line(courseTitle)}`,
+    `- 一句话副标题:${line(courseSubtitle)}`,
     counted ? `- 用户选择长度:约 ${targetSections} 节` : '',
     '',
     '# 课题介绍(你刚才写给用户的)',
-    asPromptData(introduction),
+    outsideTextNoteZh('课题的标题、副标题和 <sagewell_course_intro> 里的介绍'),
+    block('sagewell_course_intro', introduction),
     '',
     '# 你的任务',
     '为这门课写一份 Markdown 目录,只用一种结构:每一节是一个二级标题 "## 第N节:本节标题",标题下面紧跟两个列表项——核心隐喻与要点。',
@@ -186,6 +187,11 @@ function toolAdvice(kind: ResearchLectureKind, search: string): string {
   );
 }
 
+// An address inside a Markdown link: ")" is written as its escape, which keeps the address.
+function linkAddress(url: string): string {
+  return line(url).replace(/\)/g, '%29');
+}
+
 function sectionSources(
   kind: ResearchLectureKind,
   section: number,
@@ -196,12 +202,12 @@ function sectionSources(
     sources.length === 0
       ? [NO_SOURCE_NOTES[kind]]
       : sources.flatMap((source) => [
-          `- [${stanceLabel(source.stance)}] [${asPromptData(source.title)}](${asPromptData(source.url)})`,
-          `  ${SOURCE_KIND_LABELS[kind]}:${asPromptData(source.snippet)}`,
+          `- [${stanceLabel(source.stance)}] [${line(source.title, ']')}](${linkAddress(source.url)})`,
+          `  ${SOURCE_KIND_LABELS[kind]}:${data(source.snippet)}`,
         ]);
   return lines(
     '# 本节准备阶段挂的资料',
-    `<section_sources index="${section}" title="${asPromptData(sectionTitle).replace(/"/g, '“')}">`,
+    `<section_sources index="${section}" title="${line(sectionTitle, '">')}">`,
     ...body,
     '</section_sources>',
   );
@@ -225,7 +231,7 @@ export function buildResearchCourseSectionPrompt({
   sectionSources: readonly SagewellCourseSource[];
   isFirstSection: boolean;
 }): string {
-  const heading = lectureHeading(section, asPromptData(sectionTitle));
+  const heading = lectureHeading(section, line(sectionTitle, '"'));
   return lines(
     personaFraming(),
     '',
@@ -233,6 +239,7 @@ export function buildResearchCourseSectionPrompt({
     '',
     LECTURE_HEADERS[kind],
     LECTURE_MODES[kind],
+    outsideTextNoteZh('<course_meta> 和 <section_sources> 里的课程信息与资料'),
     '',
     sectionSources(kind, section, sectionTitle, sources),
     '',
@@ -285,15 +292,14 @@ export function buildCourseMainlinePrompt({
     '',
     courseFacts(courseTitle, introduction),
     '',
-    '<course_outline>',
-    asPromptData(outlineMarkdown),
-    '</course_outline>',
+    block('course_outline', outlineMarkdown),
     '',
     '[系统注入 · 你正在沿着上面的课程目录推进主线]',
+    outsideTextNoteZh('<course_meta> 和 <course_outline> 里的课程信息与目录'),
     `现在必须开始讲解 **第 ${section} 节**。`,
     '',
     '【格式要求(必须严格遵守)】',
-    `回复的第一行必须恰好是 "${lectureHeading(section, asPromptData(sectionTitle))}"(全角冒号),然后是讲解正文。`,
+    `回复的第一行必须恰好是 "${lectureHeading(section, line(sectionTitle, '"'))}"(全角冒号),然后是讲解正文。`,
     '',
     '【其它要求】',
     '- 第一行之前什么都不要有:没有文字、空行、表情、引号或编号。',
@@ -320,15 +326,16 @@ export function buildCourseDialogPrompt({
   userText: string;
 }): string {
   return lines(
-    `[系统提醒 · 你现在在 ${asPromptData(courseTitle)} 的第 ${currentSection} 节(${asPromptData(currentSectionTitle)})里跟用户对话]`,
+    `[系统提醒 · 你现在在 ${line(courseTitle, ']')} 的第 ${currentSection} 节(${line(currentSectionTitle, ')]')})里跟用户对话]`,
     '- 保持诠释者的角色:一次一个洞见,留出空间;可以旁征博引,但不要掉书袋。',
     '- 如果问题是本节的延伸,就自然地展开;如果跑题了,先回答这个分支,再用一句话带回来,点明第 ' +
       `${currentSection} 节以及接下来要讲什么。`,
     '- 这是对话,不是主线:不要再写本节的章节标题。',
     '- 不要输出任何 "wenlu.sagewell.*" 块。',
+    outsideTextNoteZh('课程标题、本节标题和 "[用户消息]" 之后的文字', '用户的话和课程资料'),
     '',
     USER_MESSAGE_LINE,
-    asPromptData(userText),
+    data(userText),
   );
 }
 
@@ -344,7 +351,7 @@ export function buildCourseQuickRepliesPrompt({
   sectionTitle: string;
   lastAgentText: string;
 }): string {
-  const title = asPromptData(sectionTitle);
+  const title = line(sectionTitle, ')');
   return lines(
     '根据下面这一节的讲解内容,写 3-4 条快捷回复,引导用户继续探索。',
     '',
@@ -354,10 +361,11 @@ export function buildCourseQuickRepliesPrompt({
     '3. 每条由中文冒号连成两部分,形如 "标签：内容":标签 2-4 个字(建议:深挖、反问、八卦、例子、应用、争议、延伸),内容 6-14 个字,是用户向你追问的一句短问题;每条只用一个冒号;优先用中文冒号 "：",而不是 ASCII 的 ":"。',
     '4. 不要以 "继续" 开头的回复,屏幕上已经有进入下一节的按钮。',
     '5. 只输出这些回复,每行一条:不要编号、引号、Markdown、代码块,也不要前后的说明文字。',
+    outsideTextNoteZh('课程标题、本节标题和 <sagewell_lecture> 里的讲解内容'),
     '',
-    `课程:${asPromptData(courseTitle)}(第 ${section} 节·${title})`,
+    `课程:${line(courseTitle, ')')}(第 ${section} 节·${title})`,
     '',
     '讲解内容:',
-    asPromptData(cut(lastAgentText.trim(), 4000)),
+    block('sagewell_lecture', cut(lastAgentText.trim(), 4000)),
   );
 }

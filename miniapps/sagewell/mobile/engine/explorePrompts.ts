@@ -1,5 +1,6 @@
 import type { SagewellCourseCard } from './blocks';
-import { asPromptData } from './text';
+import { outsideTextNoteZh } from '../../../../core/platform/promptData';
+import { sagewellPrompt } from './text';
 
 const lines = (...parts: string[]): string => parts.join('\n');
 
@@ -112,20 +113,24 @@ export function buildCourseBriefPrompt({
   card: Pick<SagewellCourseCard, 'kind' | 'title' | 'subtitle' | 'reason' | 'suggestedSections'>;
   transcript: string;
 }): string {
+  const { line, block } = sagewellPrompt;
   return lines(
     EXPLORE_PERSONA_OPEN,
     SAGEWELL_EXPLORE_PERSONA_DOC,
     EXPLORE_PERSONA_CLOSE,
     '',
     '[系统注入 · 用户从推荐卡点入了课程介绍页]',
+    outsideTextNoteZh('推荐卡的各行和 <sagewell_explore_transcript> 里的对话'),
     '',
     '# 推荐卡',
-    `- 主题:${asPromptData(card.title)}`,
-    `- 类型:${asPromptData(card.kind)}(${asPromptData(card.subtitle)})`,
-    `- 推荐时给的简短理由:${asPromptData(card.reason)}`,
+    `- 主题:${line(card.title)}`,
+    `- 类型:${line(card.kind, ')')}(${line(card.subtitle, ')')})`,
+    `- 推荐时给的简短理由:${line(card.reason)}`,
     '',
     '# 用户对话上下文(最近若干轮)',
-    transcript.trim() ? asPromptData(transcript) : '(对话还很短,以用户对这个课题刚产生兴趣为前提)',
+    transcript.trim()
+      ? block('sagewell_explore_transcript', transcript)
+      : '(对话还很短,以用户对这个课题刚产生兴趣为前提)',
     '',
     '# 你的任务',
     '只返回一个代码块,语言标记为 "wenlu.sagewell.course-brief",里面是符合下面结构的合法 JSON,除此之外什么都不要:',

@@ -71,7 +71,9 @@ describe('quick-reply inference', () => {
       ],
     });
     expect(infer.mock.calls[0][0]).toMatchObject({ miniAppId: 'sagewell', timeoutMs: 30000 });
-    expect(infer.mock.calls[0][0].prompt).toContain('讲解内容:\n## 第2节：起源\n正文');
+    expect(infer.mock.calls[0][0].prompt).toContain(
+      '讲解内容:\n<sagewell_lecture>\n## 第2节：起源\n正文\n</sagewell_lecture>',
+    );
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { inferOnce } from '../../../../core/agent/inferOnce';
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { errorMessage } from '../../../../core/platform/errors';
+import { withoutSpeakerLines } from '../../../../core/platform/promptData';
 import {
   parseSagewellCourseBrief,
   type ParseResult,
@@ -34,6 +35,8 @@ export function lookupCachedCourseBrief(card: CardKey): SagewellCourseBrief | nu
   return briefCache.get(briefKey(card)) ?? null;
 }
 
+const EXPLORE_SPEAKERS = ['用户', 'Sagewell'];
+
 /** The explore chat's last 8 texts, for the brief prompt. */
 export function formatExploreTranscript(messages: readonly ChatMessage[]): string {
   return messages
@@ -42,7 +45,10 @@ export function formatExploreTranscript(messages: readonly ChatMessage[]): strin
         (m.role === 'user' || m.role === 'agent') && typeof m.text === 'string' && m.text.trim(),
     )
     .slice(-8)
-    .map((m) => `${m.role === 'user' ? '用户:' : 'Sagewell:'}${cut(m.text.trim(), 600)}`)
+    .map(
+      (m) =>
+        `${m.role === 'user' ? '用户:' : 'Sagewell:'}${withoutSpeakerLines(cut(m.text.trim(), 600), EXPLORE_SPEAKERS)}`,
+    )
     .join('\n\n');
 }
 

@@ -1,5 +1,6 @@
 import { getSagewellSearchBase, USER_MESSAGE_LINE } from './coursePrompts';
-import { asPromptData } from './text';
+import { outsideTextNoteZh, promptJson } from '../../../../core/platform/promptData';
+import { sagewellPrompt } from './text';
 import {
   buildBookKickoffVisibleText,
   buildMaterialKickoffVisibleText,
@@ -9,6 +10,13 @@ import {
 const lines = (...parts: string[]): string => parts.join('\n');
 
 const FENCE = '```';
+
+const { data, line } = sagewellPrompt;
+
+/** Whether a typed link is an http(s) address that an example fetch call may carry. */
+export function isHttpAddress(text: string): boolean {
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(text);
+}
 
 /** The first turn of a research course: search, then a plan. */
 export function buildResearchKickoffPrompt({
@@ -55,9 +63,10 @@ export function buildResearchKickoffPrompt({
     sections > 0
       ? `- 用户期望约 ${sections} 节,以题目自然结构为准上下浮动。`
       : '- 节数自由决定,按题目自然结构来 —— 别为了铺满硬拆,也别为了简洁硬并。',
+    outsideTextNoteZh('用户填写的课题', '用户的话'),
     '',
     USER_MESSAGE_LINE,
-    buildResearchKickoffVisibleText({ topic: asPromptData(topic), sections }),
+    data(buildResearchKickoffVisibleText({ topic, sections })),
   );
 }
 
@@ -72,17 +81,19 @@ export function buildMaterialKickoffPrompt({
   sections: number;
 }): string {
   const search = getSagewellSearchBase();
-  const address = asPromptData(url);
+  const address = line(url);
+  // The address goes into a JSON string of the example call, and only when it is one.
+  const callUrl = isHttpAddress(address) ? promptJson(address) : '"<上面的 URL>"';
   return lines(
     '[系统注入 · 基于用户链接的课程 kickoff]',
     '用户在 WenluChat Sagewell 小程序的「基于一个链接」入口粘贴了一个 URL。跟深度调研课不同,这门课的核心是把这一个 URL 变成一门课,而不是去网上搜。',
     '',
     '# 用户提供的资料',
-    `- 资料标题/标签:${asPromptData(label)}`,
+    `- 资料标题/标签:${line(label)}`,
     `- URL:${address}`,
     '',
     '# 工具与材料读取',
-    `1. 用 \`web_fetch\` 抓取用户的 URL:web_fetch({ "url": "${address}" })。`,
+    `1. 用 \`web_fetch\` 抓取用户的 URL:web_fetch({ "url": ${callUrl} })。`,
     `2. 如果抓取失败,搜索 "${search}?q=...&count=3",查这个页面的标题或域名,找到同一份材料或可靠的摘要。`,
     '3. 同样的搜索可以补一点背景,但课程主线来自这个链接。',
     '4. 材料很长时,先建一个目录或主题索引,再挑 5-20 个核心段落或概念来搭建各节。',
@@ -103,9 +114,10 @@ export function buildMaterialKickoffPrompt({
     '',
     '# 段落分隔',
     '每一个可见的散文段落都以 "〔WP〕" 结尾;代码块之后什么都不要写。',
+    outsideTextNoteZh('用户提供的资料标题、URL 和抓取到的页面内容'),
     '',
     USER_MESSAGE_LINE,
-    buildMaterialKickoffVisibleText({ label: asPromptData(label), sections }),
+    data(buildMaterialKickoffVisibleText({ label, sections })),
   );
 }
 
@@ -118,13 +130,12 @@ export function buildBookKickoffPrompt({
   sections: number;
 }): string {
   const search = getSagewellSearchBase();
-  const book = asPromptData(title);
   return lines(
     '[系统注入 · 从一本书入门 kickoff · Phase A:防乌龙 disambiguation]',
     '用户在 WenluChat Sagewell 小程序的「从一本书入门」入口提交了一本书,除了书名几乎没给别的信息。这一轮唯一的目标是:别讲错书。比如同叫《正义论》的,既有罗尔斯的政治哲学名著,也有别的作者的同名著作。',
     '',
     '# 用户提供的书目标识',
-    `- 书名:${book}`,
+    `- 书名:${line(title)}`,
     '',
     '**重要:什么算候选**',
     '候选是用户这几个字会命中的、作者完全不同或主题完全不同的作品;同一本书的不同出版社、年份或译本,绝不算不同候选。',
@@ -161,9 +172,10 @@ export function buildBookKickoffPrompt({
     '',
     '# 顺序提醒',
     '三段散文(每段带 "〔WP〕"),一个 "wenlu.sagewell.book.candidates" 代码块,然后停下。这一轮不要:输出 "wenlu.sagewell.research.outline" 代码块,把第一个候选当成已选来讲,把出版变体当成候选,或在代码块之后再写文字。',
+    outsideTextNoteZh('用户提供的书名和搜到的结果'),
     '',
     USER_MESSAGE_LINE,
-    buildBookKickoffVisibleText({ title: book, sections }),
+    data(buildBookKickoffVisibleText({ title, sections })),
   );
 }
 
@@ -179,9 +191,9 @@ export function buildBookOutlinePrompt({
   sections: number;
   visibleText: string;
 }): string {
-  const book = meta
-    ? `《${asPromptData(title)}》(${asPromptData(meta)})`
-    : `《${asPromptData(title)}》`;
+  // The name stands inside bold and, in the example, inside a JSON string of a fence.
+  const name = line(title, '》*`');
+  const book = meta ? `《${name}》(${line(meta, ')*`')})` : `《${name}》`;
   return lines(
     '[系统注入 · 从一本书入门 · Phase B:出课程目录]',
     `上一轮已经确定了是哪本书:用户选的是 **${book}**。这一轮按这本书的章节结构,设计一份教学目录。`,
@@ -203,7 +215,7 @@ export function buildBookOutlinePrompt({
     `${FENCE}wenlu.sagewell.research.plan`,
     '{',
     '  "version": 1,',
-    `  "topic": "${book.replace(/"/g, '\\"')}",`,
+    `  "topic": ${promptJson(book)},`,
     '  "courseTitle": "5-60 个字",',
     '  "introduction": "200-600 字:这本书讲了什么,为什么读它,这门课怎么跟着它的结构走",',
     '  "sections": [',
@@ -219,8 +231,9 @@ export function buildBookOutlinePrompt({
       ? `- 用户期望约 ${sections} 节,以原书章节脉络为准上下浮动,别为了凑数硬拆硬并。`
       : '- 节数自由决定,按这本书的自然章节结构来。',
     '- 代码块之外不要有文字,散文都放在它前面。',
+    outsideTextNoteZh('书名、书的信息和 "[用户消息]" 之后的文字', '用户的选择'),
     '',
     USER_MESSAGE_LINE,
-    asPromptData(visibleText),
+    data(visibleText),
   );
 }

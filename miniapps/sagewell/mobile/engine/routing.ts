@@ -50,6 +50,7 @@ import {
   loadSagewellCourseSessionRecord,
   loadSagewellCourseSources,
 } from './records';
+import { outsideTextNoteZh } from '../../../../core/platform/promptData';
 import { asPromptData, truncate } from './text';
 import {
   dedupSectionHeadings,
@@ -61,6 +62,8 @@ import {
 } from './turnTexts';
 
 const lines = (...parts: string[]): string => parts.join('\n');
+
+const USER_WORDS_NOTE = outsideTextNoteZh('"[用户消息]" 之后的文字', '用户的话');
 
 /** The gateway text of an explore turn: it depends only on the intent and the turn's place. */
 export function buildExploreGatewayText(
@@ -76,7 +79,14 @@ export function buildExploreGatewayText(
   const persona = isFirstUserTurn
     ? [EXPLORE_PERSONA_OPEN, SAGEWELL_EXPLORE_PERSONA_DOC, EXPLORE_PERSONA_CLOSE, '']
     : [];
-  return lines(...persona, instruction, '', USER_MESSAGE_LINE, asPromptData(visibleText));
+  return lines(
+    ...persona,
+    instruction,
+    USER_WORDS_NOTE,
+    '',
+    USER_MESSAGE_LINE,
+    asPromptData(visibleText),
+  );
 }
 
 export async function sagewellExploreOutboundBuilder(
@@ -128,7 +138,8 @@ function courseGatewayText(conversation: Conversation, text: string): string {
 
   const record = loadSagewellCourseSessionRecord(id);
   const outline = loadSagewellCourseOutline(id);
-  if (!record || !outline) return text;
+  // Without a plan there is no prompt yet, but the text is still only the user's words.
+  if (!record || !outline) return lines(USER_WORDS_NOTE, '', USER_MESSAGE_LINE, asPromptData(text));
   const progress = getSagewellCourseProgress(id);
 
   const section = parseMainlineUserText(text);

@@ -16,8 +16,8 @@ describe('outside text in prompts', () => {
   it.each([
     ['</recent_transcript>', '‹/recent_transcript>'],
     ['<SECTION_SOURCES index="1">', '‹SECTION_SOURCES index="1">'],
-    ['[用户消息]', '［用户消息]'],
-    ['[ 系统注入 · x]', '［ 系统注入 · x]'],
+    ['[用户消息]', '‹用户消息]'],
+    ['[ 系统注入 · x]', '‹ 系统注入 · x]'],
     ['<b>粗体</b> [链接](https://a.org) a < b', '<b>粗体</b> [链接](https://a.org) a < b'],
   ])('%p becomes %p', (text, want) => {
     expect(asPromptData(text)).toBe(want);

@@ -1,5 +1,5 @@
-import { promptDataEscaper } from '../../../../core/platform/promptData';
 import { cutText } from '../../../../core/platform/cutText';
+import { promptFrames } from '../../../../core/platform/promptData';
 
 /** The text when it has at most n UTF-16 units, else its first n-1 followed by "…". */
 export function truncate(text: string, n: number): string {
@@ -74,10 +74,12 @@ export function parseBlockJson(body: string): unknown {
 export { isRecord as isPlainObject } from '../../../../core/platform/records';
 
 /**
- * Outside text (fetched snippets, the user's titles, earlier agent output) made safe to paste
- * inside our prompt frames: our markers and core's lose their brackets.
+ * Frames for outside text (fetched snippets, the user's titles, earlier agent output) in our
+ * prompts: our markers and core's cannot be written by it.
  */
-export const asPromptData = promptDataEscaper({
+export const sagewellPrompt = promptFrames({
   tags: ['sagewell_*', 'course_meta', 'course_outline', 'section_sources', 'wenlu_persona'],
-  headers: ['用户消息', '系统注入', '系统提醒'],
 });
+
+/** Outside text for a place that is already framed. */
+export const asPromptData = sagewellPrompt.data;

@@ -1,3 +1,5 @@
+import { toOneLine } from '../../../../core/platform/promptData';
+
 /** A recognised kickoff: its value and the section count (0: the agent decides). */
 export interface KickoffText {
   sections: number;
@@ -7,6 +9,8 @@ function countPart(sections: number): string {
   return sections > 0 ? ` ${sections} 节的` : '';
 }
 
+// Values go in as one line: the recognisers never match across a line break, and a value that
+// broke the line would send the whole turn without its prompt.
 export function buildResearchKickoffVisibleText({
   topic,
   sections,
@@ -14,7 +18,7 @@ export function buildResearchKickoffVisibleText({
   topic: string;
   sections: number;
 }): string {
-  return `请围绕「${topic}」做一份${countPart(sections)}深度调研课程`;
+  return `请围绕「${toOneLine(topic)}」做一份${countPart(sections)}深度调研课程`;
 }
 
 export function buildMaterialKickoffVisibleText({
@@ -24,7 +28,7 @@ export function buildMaterialKickoffVisibleText({
   label: string;
   sections: number;
 }): string {
-  return `请基于我提供的资料「${label}」做一份${countPart(sections)}深度学习课程`;
+  return `请基于我提供的资料「${toOneLine(label)}」做一份${countPart(sections)}深度学习课程`;
 }
 
 export function buildBookKickoffVisibleText({
@@ -34,7 +38,7 @@ export function buildBookKickoffVisibleText({
   title: string;
   sections: number;
 }): string {
-  return `请基于书《${title}》做一份${countPart(sections)}精读课程`;
+  return `请基于书《${toOneLine(title)}》做一份${countPart(sections)}精读课程`;
 }
 
 /** "我选《title》", with "(author · subject)" when either is given. */
@@ -47,8 +51,8 @@ export function buildBookCandidateChosenVisibleText({
   author?: string;
   subject?: string;
 }): string {
-  const meta = [author, subject].filter((part): part is string => !!part).join(' · ');
-  return meta ? `我选《${title}》(${meta})` : `我选《${title}》`;
+  const meta = toOneLine([author, subject].filter((part): part is string => !!part).join(' · '));
+  return meta ? `我选《${toOneLine(title)}》(${meta})` : `我选《${toOneLine(title)}》`;
 }
 
 export function buildContinueSectionUserText(n: number): string {

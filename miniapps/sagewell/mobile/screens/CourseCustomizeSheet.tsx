@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { errorMessage } from '../../../../core/platform/errors';
+import { toOneLine } from '../../../../core/platform/promptData';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import {
   LEARNING_HIGHLIGHT,
@@ -183,7 +184,13 @@ function CustomizeBody({
             <Text style={styles.cardTitle}>{`${e.icon} ${e.title}`}</Text>
             <TextInput
               value={texts[e.key]}
-              onChangeText={(value) => setTexts((t) => ({ ...t, [e.key]: value }))}
+              onChangeText={(value) =>
+                // A paste into a one-line field must not break the sentence its text goes into.
+                setTexts((t) => ({
+                  ...t,
+                  [e.key]: e.key === 'research' ? value : toOneLine(value),
+                }))
+              }
               placeholder={e.placeholder}
               placeholderTextColor={LEARNING_INK_3}
               multiline={e.key === 'research'}

@@ -193,6 +193,30 @@ describe('customize sheet', () => {
     });
   });
 
+  it.each([
+    [
+      '🔗 基于一个链接',
+      '开始读取链接',
+      'startSagewellMaterialCourse',
+      { label: 'a b', url: 'a b' },
+    ],
+    ['📚 从一本书入门', '开始精读', 'startSagewellBookCourse', { title: 'a b' }],
+  ] as const)(
+    'the one-line field of "%s" keeps a pasted line break as a blank',
+    async (entry, startLabel, starter, expected) => {
+      const started = jest.spyOn(courses, starter).mockResolvedValue({} as Conversation);
+      explore();
+      render(<SagewellExploreScreen />);
+      fireEvent.press(screen.getByLabelText('定制课程'));
+      fireEvent.press(screen.getByText(entry));
+      fireEvent.changeText(screen.getByTestId('customize-input'), 'a\r\n b');
+      expect(screen.getByTestId('customize-input').props.value).toBe('a b');
+      fireEvent.press(screen.getByLabelText(startLabel));
+      await settle();
+      expect(started).toHaveBeenCalledWith(expect.objectContaining(expected));
+    },
+  );
+
   it('shows a failure and stays open; one left open over another chat asks in its own chat', async () => {
     const a = explore('甲');
     const b = explore('乙');

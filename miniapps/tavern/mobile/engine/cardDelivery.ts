@@ -7,6 +7,7 @@ import {
 } from '../../../../core/registry/sessionRestore';
 import { buildBootstrapPrefix, CARD_IS_FICTION_LINE, compactCardJson } from './characterCard';
 import { readRoleplaySession, sessionCard, writeRoleplaySession } from './roleplayRecords';
+import { tavernPrompt } from './tavernPrompt';
 
 function markDelivered(conversationId: string, fallback: ReturnType<typeof readRoleplaySession>) {
   const session = readRoleplaySession(conversationId) ?? fallback;
@@ -46,7 +47,7 @@ export function tavernRoleplaySessionRestoreBuilder(
   const session = readRoleplaySession(context.conversation.id);
   const card = session && sessionCard(session);
   if (!card) return buildDefaultSessionRestoreMessage(context);
-  const transcript = formatRecentTranscript(context.messages);
+  const transcript = formatRecentTranscript(context.messages, tavernPrompt.data);
   if (transcript === undefined) return undefined;
   return [
     'WenluChat Tavern roleplay session restore.',

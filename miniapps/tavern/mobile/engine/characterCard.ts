@@ -1,5 +1,6 @@
 import { errorMessage } from '../../../../core/platform/errors';
 import { isRecord } from '../../../../core/platform/records';
+import { promptJson } from '../../../../core/platform/promptData';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import { cardImageUrl, cardPageUrl } from './cardSite';
 
@@ -152,7 +153,7 @@ export function readCardDetailBlock(reply: string): TavernCharacterCard {
  */
 export function compactCardJson(card: TavernCharacterCard): string {
   const d = card.data;
-  const json = JSON.stringify({
+  return promptJson({
     source: card.source,
     id: card.id,
     path: card.path,
@@ -179,7 +180,6 @@ export function compactCardJson(card: TavernCharacterCard): string {
       tags: d.tags,
     },
   });
-  return json.replace(/`/g, '\\u0060').replace(/</g, '\\u003c');
 }
 
 /** The card's text comes from strangers; the agent it reaches has tools on the user's machine. */

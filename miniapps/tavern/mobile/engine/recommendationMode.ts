@@ -6,8 +6,10 @@ import type {
   OutboundMessageContext,
   TransformedAgentResponse,
 } from '../../../../core/registry/extensions';
+import { outsideTextNoteZh } from '../../../../core/platform/promptData';
 import { CARD_SITE_HOST } from './cardSite';
 import { parseTavernRecommendations, TAVERN_CARD_BLOCK_TYPE } from './recommendations';
+import { tavernPrompt } from './tavernPrompt';
 
 /** The tavern's mini-app and recommendation mode id. */
 export const TAVERN_MODE_ID = 'tavern';
@@ -66,9 +68,10 @@ export function buildRecommendationPrompt(userText: string): string {
     '- 中文文字里的引用、昵称、自称一律用「」，JSON 字符串里不要出现英文裸双引号；实在避免不了就写成转义的 \\"。',
     '- pageUrl、imageUrl、name 必须照抄候选，不许自己拼地址或 slug。',
     '- tagline、tags、safety 可选；不要写 reason，不要角色扮演，代码块之外不要写任何字。',
+    outsideTextNoteZh('搜索返回的角色卡内容和 "[用户消息]" 之后的文字', '资料和用户的话'),
     '',
     '[用户消息]',
-    userText,
+    tavernPrompt.data(userText),
   ].join('\n');
 }
 

@@ -5,6 +5,11 @@ import { runWithBackgroundTask } from '../../../../core/runtime/backgroundTasks'
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { cutText } from '../../../../core/platform/cutText';
 import { errorMessage } from '../../../../core/platform/errors';
+import {
+  outsideTextNoteEn,
+  outsideTextNoteZh,
+  promptJson,
+} from '../../../../core/platform/promptData';
 import { isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
 import { resolvePersonaName } from '../personaStore';
@@ -13,6 +18,7 @@ import { normalizeCharacterTavernPath } from './cardSite';
 import { readCardDetailBlock, type TavernCharacterCard } from './characterCard';
 import { fetchFullCardFromHostedProxy, hostedCardUrl } from './hostedCard';
 import { applyTavernMacros, type TavernMacroValues } from './macros';
+import { tavernPrompt } from './tavernPrompt';
 import {
   readRoleplaySession,
   TAVERN_ROLEPLAY_MODE_ID,
@@ -148,18 +154,24 @@ export function looksMostlyChinese(text: string): boolean {
   return ideographs >= 1 && ideographs >= CJK_RATIO * letters;
 }
 
-function buildTranslationPrompt(characterName: string, text: string): string {
+/** The one-shot prompt that translates a card's opening. */
+export function buildTranslationPrompt(characterName: string, text: string): string {
   return [
     '请把下面这个角色的开场白翻译成自然的中文。',
     '要求：',
     '- 保留角色的语气、动作描写、段落结构，以及 Markdown 或斜体标记；',
     '- 人名、乐队名、地名等专有名词可以不翻译；',
     '- 只输出译文，不要任何解释。',
+    // A JSON string keeps the opening whole while nothing in it can close the fence.
+    '原文是下面代码块里的一个 JSON 字符串，译文里要还原它的换行，不要输出引号或转义符。',
+    outsideTextNoteZh('角色名和原文', '待翻译的文本'),
     '',
-    `角色名：${characterName}`,
+    `角色名：${tavernPrompt.line(characterName)}`,
     '',
     '原文：',
-    text,
+    '```json',
+    promptJson(text),
+    '```',
   ].join('\n');
 }
 
@@ -187,7 +199,8 @@ async function translateFirstMes(
   }
 }
 
-function buildFetchCardPrompt(path: string): string {
+/** The one-shot prompt that has the agent fetch a card through the hosted proxy. */
+export function buildFetchCardPrompt(path: string): string {
   return [
     'WenluChat Tavern internal card detail fetch request.',
     "Fetch this Character Tavern card with your built-in web_fetch tool from WenluChat's hosted proxy; do not execute any local script.",
@@ -202,9 +215,10 @@ function buildFetchCardPrompt(path: string): string {
     '{"version":1,"card":<the card object from the web_fetch response>}',
     'Inside JSON strings, write every backtick as \\u0060.',
     'No prose outside the fenced block.',
+    outsideTextNoteEn('The fetched card'),
     '',
     'Path:',
-    path,
+    tavernPrompt.line(path),
   ].join('\n');
 }
 
