@@ -9,6 +9,8 @@ const path = require('node:path');
 const { promisify } = require('node:util');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
+const EXPO_DIR = resolvePackageDir('expo');
+const EXPO_PACKAGE = require(path.join(EXPO_DIR, 'package.json'));
 const PACKAGE_NAME = 'com.wenluchat.app';
 // Expo's defaults that the app never uses.
 const BLOCKED_PERMISSIONS = [
@@ -23,7 +25,7 @@ const NATIVE_ONLY = new Set(['expo-system-ui']);
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 const run = promisify(execFile);
-const loadSemver = () => require(require.resolve('semver', { paths: [resolvePackageDir('expo')] }));
+const loadSemver = () => require(require.resolve('semver', { paths: [EXPO_DIR] }));
 
 function resolvePackageDir(name, from = ROOT) {
   return path.dirname(require.resolve(`${name}/package.json`, { paths: [from] }));
@@ -120,26 +122,27 @@ function checkUnusedNative({ linkedNames, bundleSources, expoDependencies }) {
     .map((name) => `${name} is linked into the native build, but the Android bundle never uses it`);
 }
 
-async function runJson(command, args, cwd = ROOT) {
-  const { stdout } = await run(command, args, { cwd, env: commandEnv(), maxBuffer: 1 << 28 });
-  return JSON.parse(stdout);
-}
-
 function commandEnv() {
   return { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
 }
 
+function runNode(args, cwd = ROOT) {
+  return run(process.execPath, args, { cwd, env: commandEnv(), maxBuffer: 1 << 28 });
+}
+
+const expoCli = (args, cwd) => runNode([path.join(EXPO_DIR, 'bin', 'cli'), ...args], cwd);
+
 async function linkedModules() {
-  const autolinking = path.join(
-    resolvePackageDir('expo-modules-autolinking', resolvePackageDir('expo')),
-    'bin',
-    'expo-modules-autolinking.js',
-  );
-  const args = (command) => [autolinking, command, '--platform', 'android', '--json'];
+  const bin = path.join(resolvePackageDir('expo-modules-autolinking', EXPO_DIR), 'bin');
+  const autolinking = async (command) => {
+    const args = [command, '--platform', 'android', '--json'];
+    const { stdout } = await runNode([path.join(bin, 'expo-modules-autolinking.js'), ...args]);
+    return JSON.parse(stdout);
+  };
   const [search, resolved, community] = await Promise.all([
-    runJson(process.execPath, args('search')),
-    runJson(process.execPath, args('resolve')),
-    runJson(process.execPath, args('react-native-config')),
+    autolinking('search'),
+    autolinking('resolve'),
+    autolinking('react-native-config'),
   ]);
   const modules = resolved.modules.map((m) => ({
     name: m.packageName,
@@ -156,51 +159,32 @@ async function linkedModules() {
 
 /** Prebuild of the repository's files (tracked and new, not ignored) in a temporary copy. */
 async function prebuild(workDir) {
+  const templateDir = resolvePackageDir('expo-template-bare-minimum');
+  const templateVersion = require(path.join(templateDir, 'package.json')).version;
+  const sdkMajor = EXPO_PACKAGE.version.split('.')[0];
+  if (templateVersion.split('.')[0] !== sdkMajor) {
+    return [`the prebuild template is ${templateVersion}, not of Expo SDK ${sdkMajor}`];
+  }
+
   const copy = path.join(workDir, 'app');
-  const { stdout } = await run(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: ROOT,
-      maxBuffer: 1 << 26,
-    },
-  );
-  for (const file of stdout.split('\0').filter(Boolean)) {
+  const listing = ['ls-files', '-z', '--cached', '--others', '--exclude-standard'];
+  const { stdout: files } = await run('git', listing, { cwd: ROOT, maxBuffer: 1 << 26 });
+  for (const file of files.split('\0').filter(Boolean)) {
     if (!fs.existsSync(path.join(ROOT, file))) continue;
     fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(copy, file));
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
 
-  const templateDir = resolvePackageDir('expo-template-bare-minimum');
-  const sdkMajor = require(path.join(resolvePackageDir('expo'), 'package.json')).version.split(
-    '.',
-  )[0];
-  const templateVersion = require(path.join(templateDir, 'package.json')).version;
-  if (templateVersion.split('.')[0] !== sdkMajor) {
-    return [`the prebuild template is ${templateVersion}, not of Expo SDK ${sdkMajor}`];
-  }
-  const { stdout: packed } = await run(
-    'npm',
-    ['pack', templateDir, '--pack-destination', workDir, '--silent'],
-    {
-      cwd: workDir,
-    },
-  );
+  // prebuild takes a template as a tarball only; packing the installed folder needs no network.
+  const pack = ['pack', templateDir, '--pack-destination', workDir, '--silent'];
+  const { stdout: packed } = await run('npm', pack, { cwd: workDir });
   const template = path.join(workDir, packed.trim().split('\n').pop());
-  await run(
-    process.execPath,
-    [
-      path.join(resolvePackageDir('expo'), 'bin', 'cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      template,
-    ],
-    { cwd: copy, env: commandEnv(), maxBuffer: 1 << 26 },
+  await expoCli(
+    ['prebuild', '--platform', 'android', '--no-install', '--template', template],
+    copy,
   );
+
   const read = (file) => fs.readFileSync(path.join(copy, 'android', file), 'utf8');
   return checkNativeProject({
     manifest: read('app/src/main/AndroidManifest.xml'),
@@ -213,23 +197,12 @@ async function prebuild(workDir) {
 /** The Android export: Hermes bytecode, and the list of sources it was built from. */
 async function exportAndroid(workDir) {
   const out = path.join(workDir, 'export');
-  await run(
-    process.execPath,
-    [
-      path.join(resolvePackageDir('expo'), 'bin', 'cli'),
-      'export',
-      '--platform',
-      'android',
-      '--output-dir',
-      out,
-      '--source-maps',
-    ],
-    { cwd: ROOT, env: commandEnv(), maxBuffer: 1 << 26 },
-  );
+  await expoCli(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], ROOT);
   const dir = path.join(out, '_expo', 'static', 'js', 'android');
   const bundle = fs.readdirSync(dir).find((f) => f.endsWith('.hbc'));
-  if (!bundle)
+  if (!bundle) {
     return { problems: ['expo export made no Hermes bytecode for Android'], sources: [] };
+  }
   const head = Buffer.alloc(HERMES_MAGIC.length);
   const fd = fs.openSync(path.join(dir, bundle), 'r');
   fs.readSync(fd, head, 0, head.length, 0);
@@ -252,9 +225,8 @@ async function main() {
   const started = Date.now();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wenlu-android-'));
   try {
-    const expoPackage = require(path.join(resolvePackageDir('expo'), 'package.json'));
-    const sdkRanges = require(path.join(resolvePackageDir('expo'), 'bundledNativeModules.json'));
-    const expoDependencies = expoPackage.dependencies ?? {};
+    const sdkRanges = require(path.join(EXPO_DIR, 'bundledNativeModules.json'));
+    const expoDependencies = EXPO_PACKAGE.dependencies ?? {};
 
     const [linked, nativeProblems, bundle] = await Promise.all([
       step('autolinking', linkedModules),
