@@ -109,17 +109,40 @@ function checkNativeProject({ manifest, appGradle, strings, gradleProperties }) 
   return problems;
 }
 
-/** Linked modules that nothing in the Android bundle uses and that expo does not bring itself. */
-function checkUnusedNative({ linkedNames, bundleSources, expoDependencies }) {
-  const used = new Set();
+/**
+ * Problems between the native build and the Android bundle: a linked module that nothing in the
+ * bundle uses (unless expo brings it itself or it works natively alone), and a bundle that loads
+ * the JavaScript of a linked module from another copy than the one linked.
+ */
+function checkBundleAgainstLinked({ linked, bundleSources, expoDependencies }) {
+  const loadedFrom = new Map();
   for (const source of bundleSources) {
-    const match = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(?!.*node_modules\/)/);
-    if (match) used.add(match[1]);
+    const match = source.match(
+      /^\/?((?:.*\/)?node_modules\/((?:@[^/]+\/)?[^/]+))\/(?!.*node_modules\/)/,
+    );
+    if (!match) continue;
+    const [, root, name] = match;
+    if (!loadedFrom.has(name)) loadedFrom.set(name, new Set());
+    loadedFrom.get(name).add(root);
   }
-  return linkedNames
-    .filter((name) => name !== 'expo' && !used.has(name) && !NATIVE_ONLY.has(name))
-    .filter((name) => !(name in expoDependencies))
-    .map((name) => `${name} is linked into the native build, but the Android bundle never uses it`);
+  const problems = [];
+  for (const { name, root } of linked) {
+    const roots = loadedFrom.get(name);
+    if (!roots) {
+      if (name !== 'expo' && !NATIVE_ONLY.has(name) && !(name in expoDependencies)) {
+        problems.push(
+          `${name} is linked into the native build, but the Android bundle never uses it`,
+        );
+      }
+      continue;
+    }
+    for (const other of [...roots].filter((r) => r !== root)) {
+      problems.push(
+        `the Android bundle loads ${name} from ${other}, but the native build links ${root}`,
+      );
+    }
+  }
+  return problems;
 }
 
 function commandEnv() {
@@ -147,12 +170,13 @@ async function linkedModules() {
   const modules = resolved.modules.map((m) => ({
     name: m.packageName,
     version: m.packageVersion,
+    root: path.relative(ROOT, search[m.packageName]?.path ?? ''),
     duplicates: search[m.packageName]?.duplicates ?? [],
   }));
   for (const [name, dependency] of Object.entries(community.dependencies)) {
     if (!dependency.platforms?.android || modules.some((m) => m.name === name)) continue;
     const { version } = JSON.parse(fs.readFileSync(path.join(dependency.root, 'package.json')));
-    modules.push({ name, version, duplicates: [] });
+    modules.push({ name, version, root: path.relative(ROOT, dependency.root), duplicates: [] });
   }
   return modules;
 }
@@ -237,11 +261,7 @@ async function main() {
       ...checkLinkedModules({ linked, sdkRanges, expoDependencies }),
       ...nativeProblems,
       ...bundle.problems,
-      ...checkUnusedNative({
-        linkedNames: linked.map((m) => m.name),
-        bundleSources: bundle.sources,
-        expoDependencies,
-      }),
+      ...checkBundleAgainstLinked({ linked, bundleSources: bundle.sources, expoDependencies }),
     ];
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     if (problems.length > 0) {
@@ -262,6 +282,6 @@ async function main() {
   }
 }
 
-module.exports = { checkLinkedModules, checkNativeProject, checkUnusedNative };
+module.exports = { checkBundleAgainstLinked, checkLinkedModules, checkNativeProject };
 
 if (require.main === module) void main();

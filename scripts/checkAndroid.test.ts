@@ -1,5 +1,6 @@
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkLinkedModules, checkNativeProject, checkUnusedNative } = require('./checkAndroid.js');
+const checks = require('./checkAndroid.js');
+const { checkBundleAgainstLinked, checkLinkedModules, checkNativeProject } = checks;
 
 const SDK_RANGES = { 'expo-font': '~56.0.7', 'expo-sqlite': '~56.0.6', '@expo/ui': '~56.0.26' };
 const EXPO_DEPENDENCIES = { '@expo/log-box': '^56.0.14', 'expo-font': '~56.0.7' };
@@ -33,24 +34,30 @@ describe('the linked native modules', () => {
     ).toEqual(problems);
   });
 
-  it('names a module linked natively that the Android bundle never loads', () => {
-    const problems = checkUnusedNative({
-      linkedNames: [
-        'expo',
-        '@expo/ui',
-        '@expo/log-box',
-        'expo-system-ui',
-        'react-native-reanimated',
-      ],
+  it('holds the Android bundle against the copies the native build links', () => {
+    const linked = [
+      { name: 'expo', root: 'node_modules/expo' },
+      // A nested copy counts under its own name, not under the package that holds it.
+      { name: '@expo/ui', root: 'node_modules/expo-router/node_modules/@expo/ui' },
+      { name: '@expo/log-box', root: 'node_modules/@expo/log-box' },
+      { name: 'expo-system-ui', root: 'node_modules/expo-system-ui' },
+      { name: 'react-native-screens', root: 'node_modules/react-native-screens' },
+      { name: 'react-native-reanimated', root: 'node_modules/react-native-reanimated' },
+    ];
+    const problems = checkBundleAgainstLinked({
+      linked,
       bundleSources: [
         '/node_modules/expo/src/Expo.ts',
-        // A nested copy counts under its own name, not under the package that holds it.
         '/node_modules/expo-router/node_modules/@expo/ui/src/index.ts',
+        '/node_modules/react-native-screens/src/index.tsx',
+        '/node_modules/expo-router/node_modules/react-native-screens/src/index.tsx',
         '/node_modules/react-native-reanimated-shim/index.js',
+        '/shell/app/RootLayout.tsx',
       ],
       expoDependencies: EXPO_DEPENDENCIES,
     });
     expect(problems).toEqual([
+      'the Android bundle loads react-native-screens from node_modules/expo-router/node_modules/react-native-screens, but the native build links node_modules/react-native-screens',
       'react-native-reanimated is linked into the native build, but the Android bundle never uses it',
     ]);
   });
