@@ -15,7 +15,9 @@ function lazyImportAsRequire({ template }) {
 module.exports = function (api) {
   api.cache(true);
   return {
-    presets: ['babel-preset-expo'],
+    // The worklets runtime is installed only as a peer of a library the app never imports; its
+    // plugin would pull that runtime into every bundle.
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
     plugins: process.env.NODE_ENV === 'test' ? [lazyImportAsRequire] : [],
   };
 };

@@ -25,6 +25,17 @@ for (const name of ['app.json', 'app.config.js']) {
   if (existsSync(file)) configFiles.update(readFileSync(file));
 }
 
+// Packages kept out of the native build must stay out of every bundle too: an optional require of
+// one (as @expo/ui makes) then behaves as if it were not installed.
+const unlinked = Object.keys(require('./react-native.config.js').dependencies);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (unlinked.some((name) => moduleName === name || moduleName.startsWith(`${name}/`))) {
+    throw new Error(`${moduleName} is not part of the app's bundles (see react-native.config.js)`);
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 config.cacheVersion = `${config.cacheVersion ?? ''}|${switches}|${configFiles.digest('hex')}`;
 
 module.exports = config;

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { DialogHost } from './DialogHost';
-import { enqueueDialog, getDialogs } from './dialogQueue';
+import { dismissDialog, enqueueDialog, getDialogs } from './dialogQueue';
 import { showTextPrompt } from './showTextPrompt';
 
 describe('DialogHost', () => {
@@ -44,5 +45,48 @@ describe('DialogHost', () => {
     expect(screen.getByText('第二个')).toBeTruthy();
     fireEvent.press(screen.getByText('好'));
     expect(screen.queryByText('第二个')).toBeNull();
+  });
+
+  // Android's back button reaches the dialog as the modal's close request.
+  describe('the system back', () => {
+    const back = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    afterEach(() => act(() => getDialogs().forEach((d) => dismissDialog(d.id))));
+
+    it('cancels a text prompt', async () => {
+      render(<DialogHost />);
+      let answer: Promise<string | null> = Promise.resolve('');
+      act(() => {
+        answer = showTextPrompt({ title: '重命名', defaultValue: '旧名字' });
+      });
+      back();
+      expect(getDialogs()).toHaveLength(0);
+      await expect(answer).resolves.toBeNull();
+    });
+
+    it.each([
+      [
+        'runs the cancel button of an alert',
+        [
+          { text: '取消', style: 'cancel' },
+          { text: '删除', style: 'destructive' },
+        ],
+        ['取消'],
+        0,
+      ],
+      ['leaves an alert without a cancel button up', [{ text: '好' }], [], 1],
+    ] as const)('%s', (_, buttons, pressed, left) => {
+      const presses: string[] = [];
+      render(<DialogHost />);
+      act(() => {
+        enqueueDialog({
+          kind: 'alert',
+          title: '删除会话',
+          buttons: buttons.map((b) => ({ ...b, onPress: () => presses.push(b.text) })),
+        });
+      });
+      back();
+      expect(presses).toEqual(pressed);
+      expect(getDialogs()).toHaveLength(left);
+    });
   });
 });

@@ -5,6 +5,26 @@ import { WenluColors, WenluRadius } from '../theme/colors';
 import { dismissDialog, getDialogs, subscribeDialogs, type PendingDialog } from './dialogQueue';
 import type { AlertButton } from './types';
 
+function pressAlertButton(dialog: Extract<PendingDialog, { kind: 'alert' }>, button: AlertButton) {
+  dismissDialog(dialog.id);
+  button.onPress?.();
+}
+
+function answerPrompt(dialog: Extract<PendingDialog, { kind: 'prompt' }>, value: string | null) {
+  dismissDialog(dialog.id);
+  dialog.resolve(value);
+}
+
+/** What the system back does: the dialog's cancel choice, or nothing when it offers none. */
+function cancelDialog(dialog: PendingDialog): void {
+  if (dialog.kind === 'prompt') {
+    answerPrompt(dialog, null);
+    return;
+  }
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  if (cancel) pressAlertButton(dialog, cancel);
+}
+
 function DialogButton({ button, onPress }: { button: AlertButton; onPress: () => void }) {
   const tone =
     button.style === 'destructive'
@@ -33,10 +53,7 @@ function AlertBody({ dialog }: { dialog: Extract<PendingDialog, { kind: 'alert' 
           <DialogButton
             key={`${index}-${button.text}`}
             button={button}
-            onPress={() => {
-              dismissDialog(dialog.id);
-              button.onPress?.();
-            }}
+            onPress={() => pressAlertButton(dialog, button)}
           />
         ))}
       </View>
@@ -47,10 +64,7 @@ function AlertBody({ dialog }: { dialog: Extract<PendingDialog, { kind: 'alert' 
 function PromptBody({ dialog }: { dialog: Extract<PendingDialog, { kind: 'prompt' }> }) {
   const { options } = dialog;
   const [value, setValue] = useState(options.defaultValue ?? '');
-  const finish = (result: string | null) => {
-    dismissDialog(dialog.id);
-    dialog.resolve(result);
-  };
+  const finish = (result: string | null) => answerPrompt(dialog, result);
   return (
     <>
       <Text style={styles.title}>{options.title}</Text>
@@ -85,7 +99,7 @@ export function DialogHost() {
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => cancelDialog(dialog)}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           {dialog.kind === 'alert' ? (

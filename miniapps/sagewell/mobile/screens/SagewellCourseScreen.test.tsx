@@ -368,3 +368,15 @@ describe('quick replies', () => {
     expect(sends.at(-1)).toEqual({ id: course.id, text: '为什么会这样?' });
   });
 });
+
+describe('course thread on a phone', () => {
+  // The inverted list grows at its newest row: a reader scrolled up must stay on what they read.
+  it('keeps the visible rows in place while a lecture streams', () => {
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    setMessages(course.id, [lecture(1, 'r1', { streaming: true })]);
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByTestId('course-message-list').props.maintainVisibleContentPosition).toEqual({
+      minIndexForVisible: 0,
+    });
+  });
+});

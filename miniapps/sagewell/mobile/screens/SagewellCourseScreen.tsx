@@ -45,7 +45,7 @@ import {
 } from './courseTexts';
 import { LearningMessageRow } from './LearningMessageRow';
 import { useCourseQuickReplies, type QuickReplyEntry } from './quickReplies';
-import { useLearningScrollMemory } from './scrollMemory';
+import { KEEP_ROWS_IN_VIEW, useLearningScrollMemory } from './scrollMemory';
 
 const NO_MESSAGES: ChatMessage[] = [];
 const EMPTY_PROGRESS = { currentSection: 0, totalSections: 0, readSections: [], activeSection: 0 };
@@ -311,6 +311,7 @@ export function SagewellCourseScreen({
             onScroll={onScroll}
             onLayout={onLayout}
             onContentSizeChange={onContentSizeChange}
+            maintainVisibleContentPosition={KEEP_ROWS_IN_VIEW}
             keyboardShouldPersistTaps="handled"
             testID="course-message-list"
           />

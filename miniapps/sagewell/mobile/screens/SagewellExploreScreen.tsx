@@ -31,7 +31,7 @@ import { SagewellCourseSheetMount } from './CourseDetailSheet';
 import { SagewellCustomizeSheetMount } from './CourseCustomizeSheet';
 import { LearningMessageRow } from './LearningMessageRow';
 import { openSagewellCustomizeSheet } from './overlayState';
-import { useLearningScrollMemory } from './scrollMemory';
+import { KEEP_ROWS_IN_VIEW, useLearningScrollMemory } from './scrollMemory';
 
 const NO_MESSAGES: ChatMessage[] = [];
 
@@ -194,6 +194,7 @@ export function SagewellExploreScreen({
           onScroll={onScroll}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
+          maintainVisibleContentPosition={KEEP_ROWS_IN_VIEW}
           keyboardShouldPersistTaps="handled"
           testID="explore-message-list"
         />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   LEARNING_INK,
   LEARNING_INK_2,
+  LEARNING_INK_3,
   LEARNING_LINE,
   LEARNING_SURFACE,
 } from '../components/learningPalette';
@@ -59,6 +60,7 @@ export function SectionPresetPicker({
             keyboardType="number-pad"
             maxLength={3}
             placeholder="12"
+            placeholderTextColor={LEARNING_INK_3}
             editable={editable}
             style={styles.customInput}
             testID="section-count-input"

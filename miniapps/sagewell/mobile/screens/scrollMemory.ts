@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import type {
-  FlatList,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
+import {
+  Platform,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { ChatMessage } from '../../../../core/conversations/types';
@@ -286,6 +287,13 @@ class InvertedListScroller implements ListScroller {
     this.list?.scrollToOffset({ offset: fromEnd, animated });
   }
 }
+
+/**
+ * `maintainVisibleContentPosition` of the learning lists: on a phone a streamed reply grows the
+ * inverted list at its newest row, which would move the rows a reader scrolled up to; the web
+ * list does not take the option.
+ */
+export const KEEP_ROWS_IN_VIEW = Platform.OS === 'web' ? undefined : { minIndexForVisible: 0 };
 
 /** The list props and the memory of one learning screen. */
 export interface LearningScrollBinding {

@@ -259,4 +259,21 @@ describe('explore screen', () => {
     expect(screen.getByTestId('explore-composer').props.value).toBe('孔子是谁');
     expect(base.log.text()).toContain('[sagewell] send failed');
   });
+
+  // The inverted list grows at its newest row: a reader scrolled up must stay on what they read.
+  it('keeps the visible rows in place while a reply streams', () => {
+    const home = explore();
+    act(() =>
+      useConversationStore.getState().setMessages(home.id, () => [
+        { id: 'u1', role: 'user', text: '孔子是谁' },
+        { id: 'a1', role: 'agent', text: '孔子', streaming: true },
+      ]),
+    );
+    render(<SagewellExploreScreen />);
+    expect(screen.getByTestId('explore-message-list').props.maintainVisibleContentPosition).toEqual(
+      {
+        minIndexForVisible: 0,
+      },
+    );
+  });
 });
