@@ -38,6 +38,7 @@ import { historyMessagesOf, requestChatHistory } from './chatHistory';
 import { PREVIEW_MAX_LENGTH } from './chatText';
 import { createIdempotencyKey, createMessageId } from './messageIds';
 import { createPendingSync } from './pendingSync';
+import { notePendingTurn } from './pendingTurns';
 import { forgetRunCounts } from './runLedger';
 
 /** Time-out of the `health` probe of a forced reconnect. */
@@ -209,8 +210,9 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     conversationId: string,
     text: string,
     intent: string | undefined,
-    retryContext?: readonly ChatMessage[],
+    retry?: { context: readonly ChatMessage[]; userMessageId: string },
   ): Promise<void> {
+    const retryContext = retry?.context;
     let { client, status } = get();
     if (!client || status !== 'connected') {
       await get().reconnectIfPossible();
@@ -236,8 +238,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     const gatewayText = trimmedText(outbound.gatewayText);
     if (!visibleText) return;
 
+    let userMessageId = retry?.userMessageId ?? '';
     if (!retryContext) {
       const userMessage: ChatMessage = { id: createMessageId(), role: 'user', text: visibleText };
+      userMessageId = userMessage.id;
       if (intent !== undefined) userMessage.intent = intent;
       store.setMessages(conversationId, (current) => [...current, userMessage]);
     }
@@ -249,6 +253,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       ...current,
       { id: placeholderId, role: 'agent', text: '', streaming: true },
     ]);
+    notePendingTurn(conversationId, { userMessageId, placeholderId });
     markAgentRunStarted(conversationId);
     const idempotencyKey = createIdempotencyKey();
 
@@ -515,7 +520,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         .getState()
         .setMessages(conversationId, (current) => current.filter((m) => m.id !== failedMessageId));
       const user = messages[userIndex];
-      await dispatchTurn(conversationId, user.text, user.intent, messages.slice(0, userIndex));
+      await dispatchTurn(conversationId, user.text, user.intent, {
+        context: messages.slice(0, userIndex),
+        userMessageId: user.id,
+      });
     },
   };
 });
