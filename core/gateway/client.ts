@@ -15,6 +15,7 @@ import {
 } from './protocol';
 import { errorMessage } from '../platform/errors';
 import { isRecord } from '../platform/records';
+import { credentialProblemOf, type CredentialProblem } from './credentialProblems';
 
 export type { GatewayClientInfo } from './protocol';
 
@@ -286,8 +287,18 @@ export const PAIRING_WAIT_TEXT = '等待 OpenClaw 批准这台设备…';
 export const PAIRING_WAIT_HINT =
   '请在运行 OpenClaw 的电脑 / 服务器上接受这台设备(openclaw devices approve),批准后会自动连接。';
 
+const FORGET_WAY_OUT = '也可以在「我」页点「忘记此设备」，再用新的连接码配对。';
+
+const CREDENTIAL_PROBLEM_TEXTS: Record<CredentialProblem, string> = {
+  damaged: `这台设备保存的凭据已损坏。粘贴一个新的连接码即可重新配对；${FORGET_WAY_OUT}`,
+  unreadable: `暂时读不到这台设备保存的凭据，请稍后重试；${FORGET_WAY_OUT}`,
+  unwritable: `这台设备的凭据没能保存，请稍后重试；${FORGET_WAY_OUT}`,
+};
+
 /** The user text for a failed connect. */
 export function describeGatewayConnectError(error: unknown): string {
+  const credentials = credentialProblemOf(error);
+  if (credentials) return CREDENTIAL_PROBLEM_TEXTS[credentials];
   switch (gatewayConnectErrorKind(error)) {
     case 'network':
       return '网络连接失败,可能被 VPN / 代理拦截。请关闭 VPN 后重试。';

@@ -323,8 +323,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     let deviceSeed: Uint8Array;
     let deviceToken: string | undefined;
     try {
-      deviceSeed = await loadOrCreateDeviceSeed();
-      deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url));
+      // A new setup code from the user replaces a credential record that reads back damaged.
+      const reading = { replaceDamaged: !retry };
+      deviceSeed = await loadOrCreateDeviceSeed(reading);
+      deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url, reading));
     } catch (error) {
       return fail(error);
     }
@@ -494,7 +496,8 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       identityEpoch += 1;
       await get().disconnect();
       heldSetupWorked = false;
-      set({ setup: null, awaitingApproval: false });
+      // The old identity's failure says nothing about the next pairing.
+      set({ setup: null, awaitingApproval: false, lastError: null });
       await clearDeviceIdentity();
     },
 
