@@ -52,10 +52,17 @@ class GatewayRequestError extends Error {
     /** The answer's `details.code`, e.g. "PAIRING_REQUIRED". */
     readonly detailCode: string | undefined,
     readonly retryable: boolean,
+    /** How long the gateway asks to be left alone before the next try (a starting gateway). */
+    readonly retryAfterMs: number | undefined,
   ) {
     super(message);
     this.name = 'GatewayRequestError';
   }
+}
+
+/** The wait the gateway asked for in its answer to a failed request or connect, if any. */
+export function gatewayRetryAfterMs(error: unknown): number | undefined {
+  return error instanceof GatewayRequestError ? error.retryAfterMs : undefined;
 }
 
 /** Options of one `BrowserGatewayClient`, given once at construction. */
@@ -567,13 +574,16 @@ export class BrowserGatewayClient {
       else pending.reject(new Error(`invalid ${pending.method} response payload`));
       return;
     }
-    const { message, code, details, retryable } = frame.error ?? {};
+    const { message, code, details, retryable, retryAfterMs } = frame.error ?? {};
     pending.reject(
       new GatewayRequestError(
         typeof message === 'string' && message ? message : 'gateway error',
         typeof code === 'string' ? code : undefined,
         isRecord(details) && typeof details.code === 'string' ? details.code : undefined,
         retryable === true,
+        typeof retryAfterMs === 'number' && Number.isFinite(retryAfterMs) && retryAfterMs > 0
+          ? retryAfterMs
+          : undefined,
       ),
     );
   }

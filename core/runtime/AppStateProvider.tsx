@@ -21,6 +21,7 @@ export function AppStateProvider({ children }: { children?: ReactNode }) {
       reconnectIfPossible: (options) => useGatewayStore.getState().reconnectIfPossible(options),
       syncPendingConversations: () => useGatewayStore.getState().syncPendingConversations(),
       isConnected: () => useGatewayStore.getState().status === 'connected',
+      retryAfterMs: () => useGatewayStore.getState().retryAfterMs ?? undefined,
       subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
     });
   }, [messagesReady]);

@@ -25,6 +25,7 @@ import {
 } from '../../testing/gatewayDouble';
 import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
 import { useGatewayStore } from './gatewayStore';
+import { LOST_REPLY_ERROR } from './pendingSync';
 
 const store = () => useGatewayStore.getState();
 
@@ -242,6 +243,19 @@ describe('a setup code that fails while another gateway worked', () => {
     expect(loadGatewayUrl()).toBe(other.url);
     await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the old close');
   });
+
+  it('settles a reply still running on the old gateway through a sync on the new one at once', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'still running?');
+    other.handle('chat.history', () => ({ messages: [], sessionInfo: { hasActiveRun: false } }));
+    await store().connect({ url: other.url, token: GATEWAY_DOUBLE_TOKEN });
+    const histories = () => other.requests.filter((r) => r.method === 'chat.history');
+    await waitFor(() => histories().length === 1, 'a sync on the new gateway');
+    // The new gateway knows no run of it: seen so twice, the turn fails and can be sent again.
+    await store().syncPendingConversations();
+    expect(rt.messages(c.id)[1]).toMatchObject({ streaming: false, error: LOST_REPLY_ERROR });
+  });
 });
 
 describe('a connect that fails before its socket opens', () => {
@@ -371,6 +385,23 @@ describe('a damaged credential record', () => {
     await store().reconnectIfPossible();
     await store().forgetIdentity();
     expect(store().lastError).toBeNull();
+  });
+});
+
+describe('a gateway that is still starting', () => {
+  it('keeps the wait it asks for until a connect succeeds', async () => {
+    rt.gw.handle('connect', () =>
+      reply.error('gateway starting; retry shortly', {
+        code: 'UNAVAILABLE',
+        fields: { retryable: true, retryAfterMs: 500 },
+        closeCode: 1013,
+      }),
+    );
+    await expect(rt.connect()).rejects.toThrow('gateway starting');
+    expect(store().retryAfterMs).toBe(500);
+    rt.gw.handle('connect', undefined);
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().retryAfterMs).toBeNull();
   });
 });
 

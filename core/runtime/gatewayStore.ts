@@ -6,6 +6,7 @@ import {
   BrowserGatewayClient,
   describeGatewayConnectError,
   gatewayConnectErrorKind,
+  gatewayRetryAfterMs,
   type GatewayClientLogger,
   type GatewayStatus,
 } from '../gateway/client';
@@ -67,6 +68,8 @@ export interface GatewayStoreState {
   status: GatewayStatus;
   setup: GatewaySetup | null;
   lastError: string | null;
+  /** The wait the gateway asked for when it refused the last connect (it is starting). */
+  retryAfterMs: number | null;
   /** The held setup waits for the gateway's owner to approve this device. */
   awaitingApproval: boolean;
   activeAgentRuns: Record<string, number>;
@@ -103,6 +106,7 @@ const INITIAL_STATE = {
   setup: null,
   lastError: null,
   awaitingApproval: false,
+  retryAfterMs: null,
   activeAgentRuns: {},
 };
 
@@ -380,9 +384,11 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       set({ client, setup, status: 'connected', lastError: null });
       clearAgentRuns();
       kept.disconnect();
+      // Replies cut on the old gateway are settled now, not at some later sync.
+      void pendingSync.sync();
     }
     heldSetupWorked = true;
-    set({ awaitingApproval: false });
+    set({ awaitingApproval: false, retryAfterMs: null });
     if (setup.deviceToken) {
       try {
         await saveDeviceToken(setup.deviceToken, setup.url);
@@ -409,6 +415,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
   ): void {
     const lastError = describeGatewayConnectError(error);
     const kind = gatewayConnectErrorKind(error);
+    set({ retryAfterMs: gatewayRetryAfterMs(error) ?? null });
     if (kind === 'pairing-required') {
       if (kept && get().client === kept) {
         set({ client: null });
