@@ -11,7 +11,8 @@ import { closeApp, waitForModelRequest, waitForRunEnd } from './stage.mjs';
 
 const GW_URL = process.env.OC_GW_URL;
 
-const CLOSED = '关掉之后的回答：从头到尾一字不少，慢慢讲完。';
+// Words apart, so that the stub streams the reply in as many pieces as it is asked for.
+const CLOSED = '关掉之后的回答： 从头 到尾 一字 不少， 一 二 三 四， 慢慢 讲完。';
 const RELOADED = '刷新之后的回答：第一段还没到就刷新了。';
 
 describe('Wenlu when the app ends mid-reply', { skip: !GW_URL && 'no gateway stage' }, () => {

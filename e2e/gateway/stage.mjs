@@ -27,16 +27,22 @@ export async function restartGateway() {
   }
 }
 
+/** The id of the newest request the model has logged, to look only at later ones. */
+export async function lastModelRequestId() {
+  const requests = await stubModel('GET', '/__requests');
+  return requests.length > 0 ? requests[requests.length - 1].id : 0;
+}
+
 /**
- * Waits, as the owner, until the session of the model request whose user text contains `userText`
- * has no run going on and its history holds `replyText`.
+ * Waits, as the owner, until the session of the newest model request whose user text contains
+ * `userText` has no run going on and its history holds `replyText`.
  */
 export async function waitForRunEnd(userText, replyText, timeoutMs = 90000) {
   let sessionKey;
   await waitFor(
     async () => {
       const requests = await stubModel('GET', '/__requests');
-      sessionKey = requests.find((r) => String(r.userText).includes(userText))?.sessionKey;
+      sessionKey = requests.findLast((r) => String(r.userText).includes(userText))?.sessionKey;
       return sessionKey !== undefined;
     },
     `the model request of "${userText}"`,
@@ -64,11 +70,16 @@ export async function waitForRunEnd(userText, replyText, timeoutMs = 90000) {
   }
 }
 
-/** Waits until the model has been asked for the turn whose user text contains `userText`. */
-export async function waitForModelRequest(userText, timeoutMs = 60000) {
+/**
+ * Waits until the model has been asked for the turn whose user text contains `userText`, in a
+ * request after the one with id `since`.
+ */
+export async function waitForModelRequest(userText, since = 0, timeoutMs = 60000) {
   await waitFor(
     async () =>
-      (await stubModel('GET', '/__requests')).some((r) => String(r.userText).includes(userText)),
+      (await stubModel('GET', `/__requests?since=${since}`)).some((r) =>
+        String(r.userText).includes(userText),
+      ),
     `the model request of "${userText}"`,
     timeoutMs,
   );
