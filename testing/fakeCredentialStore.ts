@@ -1,4 +1,5 @@
 import { setCredentialBackend, type CredentialBackend } from '../core/platform/credentialStore';
+import { CredentialRecordDamagedError } from '../core/platform/credentialTypes';
 
 /** One call the fake received; values are left out so tests can print the log safely. */
 export interface CredentialCall {
@@ -14,6 +15,8 @@ export class FakeCredentialStore implements CredentialBackend {
   readError: Error | null = null;
   /** While set, every setItem and deleteItem fails with it. */
   writeError: Error | null = null;
+  /** Keys whose records read back damaged until they are written or deleted. */
+  readonly damaged = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -22,18 +25,21 @@ export class FakeCredentialStore implements CredentialBackend {
   async getItem(key: string): Promise<string | null> {
     this.calls.push({ op: 'get', key });
     if (this.readError) throw this.readError;
+    if (this.damaged.has(key)) throw new CredentialRecordDamagedError();
     return this.values.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
     this.calls.push({ op: 'set', key });
     if (this.writeError) throw this.writeError;
+    this.damaged.delete(key);
     this.values.set(key, value);
   }
 
   async deleteItem(key: string): Promise<void> {
     this.calls.push({ op: 'delete', key });
     if (this.writeError) throw this.writeError;
+    this.damaged.delete(key);
     this.values.delete(key);
   }
 

@@ -103,7 +103,14 @@ export const reply = {
   }),
   error: (
     message?: string,
-    opts: { code?: string; details?: unknown; delayMs?: number; closeCode?: number } = {},
+    opts: {
+      code?: string;
+      details?: unknown;
+      delayMs?: number;
+      closeCode?: number;
+      /** Further members of the error, e.g. `retryable` and `retryAfterMs`. */
+      fields?: Record<string, unknown>;
+    } = {},
   ): GatewayDoubleReply => ({
     [REPLY]: true,
     kind: 'error',
@@ -111,6 +118,7 @@ export const reply = {
       code: opts.code ?? 'INVALID_REQUEST',
       ...(message === undefined ? {} : { message }),
       ...(opts.details === undefined ? {} : { details: opts.details }),
+      ...opts.fields,
     },
     delayMs: opts.delayMs,
     closeCode: opts.closeCode,

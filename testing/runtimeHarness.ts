@@ -22,6 +22,7 @@ import { setLogSink } from '../core/platform/log';
 import { resetExtensionsForTesting } from '../core/registry/extensions';
 import { resetMiniAppsForTesting } from '../core/registry/miniApps';
 import { resetGatewayStoreForTesting, useGatewayStore } from '../core/runtime/gatewayStore';
+import { resetPendingTurnsForTesting } from '../core/runtime/pendingTurns';
 import { resetAppStorageForTesting } from '../core/storage/appStorage';
 import { installFakeCredentialStore, type FakeCredentialStore } from './fakeCredentialStore';
 import { GATEWAY_DOUBLE_TOKEN, startGatewayDouble, type GatewayDouble } from './gatewayDouble';
@@ -57,6 +58,7 @@ export interface RuntimeHarness extends RuntimeBase {
 /** Empties every store and registry the runtime reads; no gateway. */
 export function resetRuntime(): RuntimeBase {
   resetGatewayStoreForTesting();
+  resetPendingTurnsForTesting();
   resetAppStorageForTesting();
   resetConversationStoreForTesting();
   resetMiniAppsForTesting();

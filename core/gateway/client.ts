@@ -15,6 +15,7 @@ import {
 } from './protocol';
 import { errorMessage } from '../platform/errors';
 import { isRecord } from '../platform/records';
+import { credentialProblemOf, type CredentialProblem } from './credentialProblems';
 
 export type { GatewayClientInfo } from './protocol';
 
@@ -51,10 +52,17 @@ class GatewayRequestError extends Error {
     /** The answer's `details.code`, e.g. "PAIRING_REQUIRED". */
     readonly detailCode: string | undefined,
     readonly retryable: boolean,
+    /** How long the gateway asks to be left alone before the next try (a starting gateway). */
+    readonly retryAfterMs: number | undefined,
   ) {
     super(message);
     this.name = 'GatewayRequestError';
   }
+}
+
+/** The wait the gateway asked for in its answer to a failed request or connect, if any. */
+export function gatewayRetryAfterMs(error: unknown): number | undefined {
+  return error instanceof GatewayRequestError ? error.retryAfterMs : undefined;
 }
 
 /** Options of one `BrowserGatewayClient`, given once at construction. */
@@ -286,8 +294,18 @@ export const PAIRING_WAIT_TEXT = '等待 OpenClaw 批准这台设备…';
 export const PAIRING_WAIT_HINT =
   '请在运行 OpenClaw 的电脑 / 服务器上接受这台设备(openclaw devices approve),批准后会自动连接。';
 
+const FORGET_WAY_OUT = '也可以在「我」页点「忘记此设备」，再用新的连接码配对。';
+
+const CREDENTIAL_PROBLEM_TEXTS: Record<CredentialProblem, string> = {
+  damaged: `这台设备保存的凭据已损坏。粘贴一个新的连接码即可重新配对；${FORGET_WAY_OUT}`,
+  unreadable: `暂时读不到这台设备保存的凭据，请稍后重试；${FORGET_WAY_OUT}`,
+  unwritable: `这台设备的凭据没能保存，请稍后重试；${FORGET_WAY_OUT}`,
+};
+
 /** The user text for a failed connect. */
 export function describeGatewayConnectError(error: unknown): string {
+  const credentials = credentialProblemOf(error);
+  if (credentials) return CREDENTIAL_PROBLEM_TEXTS[credentials];
   switch (gatewayConnectErrorKind(error)) {
     case 'network':
       return '网络连接失败,可能被 VPN / 代理拦截。请关闭 VPN 后重试。';
@@ -556,13 +574,16 @@ export class BrowserGatewayClient {
       else pending.reject(new Error(`invalid ${pending.method} response payload`));
       return;
     }
-    const { message, code, details, retryable } = frame.error ?? {};
+    const { message, code, details, retryable, retryAfterMs } = frame.error ?? {};
     pending.reject(
       new GatewayRequestError(
         typeof message === 'string' && message ? message : 'gateway error',
         typeof code === 'string' ? code : undefined,
         isRecord(details) && typeof details.code === 'string' ? details.code : undefined,
         retryable === true,
+        typeof retryAfterMs === 'number' && Number.isFinite(retryAfterMs) && retryAfterMs > 0
+          ? retryAfterMs
+          : undefined,
       ),
     );
   }

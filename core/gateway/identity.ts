@@ -1,8 +1,10 @@
 import { credentialStore } from '../platform/credentialStore';
+import { CredentialRecordDamagedError } from '../platform/credentialTypes';
 import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import { appStorage } from '../storage/appStorage';
 import { isGatewayAddress, sameGatewayAddress } from './address';
+import { credentialProblemOf, identityError } from './credentialProblems';
 import { DEVICE_SEED_BYTES, generateDeviceSeed } from './deviceSeed';
 
 /** Credential-store key of the device seed (64 lower-case hex digits). */
@@ -19,10 +21,16 @@ const CREDENTIAL_KEYS = [DEVICE_SEED_KEY, DEVICE_TOKEN_KEY, DEVICE_TOKEN_GATEWAY
 const NO_GATEWAY = '';
 const SEED_HEX = new RegExp(`^[0-9a-fA-F]{${DEVICE_SEED_BYTES * 2}}$`);
 
-function identityError(message: string, cause: unknown): Error {
-  const error = new Error(`${message}: ${errorMessage(cause)}`);
-  error.cause = cause;
-  return error;
+/** Options of a credential read. */
+export interface CredentialReadOptions {
+  /** A record that reads back damaged is deleted (with the rest of the identity), not raised. */
+  replaceDamaged?: boolean;
+}
+
+function readFailure(key: string, error: unknown): Error {
+  wenluLog.warn('credential read failed', key, errorMessage(error));
+  const problem = error instanceof CredentialRecordDamagedError ? 'damaged' : 'unreadable';
+  return identityError('device credentials could not be read', error, problem);
 }
 
 // A read that may move a legacy value must not interleave with a later write under the same key,
@@ -52,8 +60,7 @@ async function readCredential(key: string): Promise<string | null> {
   try {
     stored = await credentialStore.getItem(key);
   } catch (error) {
-    wenluLog.warn('credential read failed', key, errorMessage(error));
-    throw identityError('device credentials could not be read', error);
+    throw readFailure(key, error);
   }
   if (stored !== null && stored !== '') return stored;
 
@@ -85,8 +92,35 @@ function seedToHex(seed: Uint8Array): string {
   return Array.from(seed, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-async function loadOrCreateSeedNow(): Promise<Uint8Array> {
-  const stored = await readCredential(DEVICE_SEED_KEY);
+function isDamaged(error: unknown): boolean {
+  return credentialProblemOf(error) === 'damaged';
+}
+
+// A damaged seed leaves no identity to keep: the token issued to it goes too, and the device
+// pairs as a new one.
+async function dropDamagedIdentity(): Promise<void> {
+  try {
+    await credentialStore.deleteItem(DEVICE_SEED_KEY);
+    await serialized(DEVICE_TOKEN_KEY, async () => {
+      await credentialStore.deleteItem(DEVICE_TOKEN_KEY);
+      await credentialStore.deleteItem(DEVICE_TOKEN_GATEWAY_KEY);
+    });
+  } catch (error) {
+    wenluLog.warn('damaged credential removal failed', errorMessage(error));
+    throw identityError('device credentials could not be removed', error, 'unwritable');
+  }
+  wenluLog.warn('damaged device credentials dropped for a new setup code');
+}
+
+async function loadOrCreateSeedNow(replaceDamaged: boolean): Promise<Uint8Array> {
+  let stored: string | null;
+  try {
+    stored = await readCredential(DEVICE_SEED_KEY);
+  } catch (error) {
+    if (!replaceDamaged || !isDamaged(error)) throw error;
+    await dropDamagedIdentity();
+    stored = null;
+  }
   const seed = stored === null ? null : seedFromHex(stored);
   if (seed) return seed;
 
@@ -96,7 +130,7 @@ async function loadOrCreateSeedNow(): Promise<Uint8Array> {
   } catch (error) {
     // A seed that was never stored would be a different device on the next start.
     wenluLog.warn('device seed write failed', errorMessage(error));
-    throw identityError('device seed could not be stored', error);
+    throw identityError('device seed could not be stored', error, 'unwritable');
   }
   wenluLog.info('new device identity created');
   return fresh;
@@ -104,10 +138,15 @@ async function loadOrCreateSeedNow(): Promise<Uint8Array> {
 
 let seedInFlight: Promise<Uint8Array> | null = null;
 
-/** The stored 32-byte device seed, or a new one once it has been stored; concurrent calls share one. */
-export function loadOrCreateDeviceSeed(): Promise<Uint8Array> {
+/**
+ * The stored 32-byte device seed, or a new one once it has been stored; concurrent calls share
+ * one. A seed that cannot be read is raised, never silently replaced, unless it read back damaged
+ * and `replaceDamaged` is given (the user brought a new setup code).
+ */
+export function loadOrCreateDeviceSeed(options: CredentialReadOptions = {}): Promise<Uint8Array> {
+  if (options.replaceDamaged) return serialized(DEVICE_SEED_KEY, () => loadOrCreateSeedNow(true));
   if (!seedInFlight) {
-    seedInFlight = serialized(DEVICE_SEED_KEY, loadOrCreateSeedNow).finally(() => {
+    seedInFlight = serialized(DEVICE_SEED_KEY, () => loadOrCreateSeedNow(false)).finally(() => {
       seedInFlight = null;
     });
   }
@@ -118,8 +157,7 @@ async function readTokenGateway(): Promise<string | null> {
   try {
     return await credentialStore.getItem(DEVICE_TOKEN_GATEWAY_KEY);
   } catch (error) {
-    wenluLog.warn('credential read failed', DEVICE_TOKEN_GATEWAY_KEY, errorMessage(error));
-    throw identityError('device credentials could not be read', error);
+    throw readFailure(DEVICE_TOKEN_GATEWAY_KEY, error);
   }
 }
 
@@ -127,11 +165,30 @@ async function readTokenGateway(): Promise<string | null> {
  * The stored device token when the gateway at `gatewayUrl` issued it, else undefined: a token
  * goes only to its own gateway.
  */
-export function loadDeviceToken(gatewayUrl: string): Promise<string | undefined> {
+export function loadDeviceToken(
+  gatewayUrl: string,
+  options: CredentialReadOptions = {},
+): Promise<string | undefined> {
   return serialized(DEVICE_TOKEN_KEY, async () => {
-    const token = await readCredential(DEVICE_TOKEN_KEY);
-    if (!token) return undefined;
-    let issuer = await readTokenGateway();
+    let token: string | null;
+    let issuer: string | null;
+    try {
+      token = await readCredential(DEVICE_TOKEN_KEY);
+      if (!token) return undefined;
+      issuer = await readTokenGateway();
+    } catch (error) {
+      if (!options.replaceDamaged || !isDamaged(error)) throw error;
+      // Without its token the device connects with the setup code alone.
+      try {
+        await credentialStore.deleteItem(DEVICE_TOKEN_KEY);
+        await credentialStore.deleteItem(DEVICE_TOKEN_GATEWAY_KEY);
+      } catch (removal) {
+        wenluLog.warn('damaged credential removal failed', errorMessage(removal));
+        throw identityError('device credentials could not be removed', removal, 'unwritable');
+      }
+      wenluLog.warn('damaged device token dropped for a new setup code');
+      return undefined;
+    }
     if (issuer === null) {
       // A token stored before its gateway was kept beside it came from the last gateway reached;
       // bind it now, before that address can change.
@@ -157,7 +214,7 @@ export function saveDeviceToken(token: string, gatewayUrl: string): Promise<void
       await credentialStore.setItem(DEVICE_TOKEN_GATEWAY_KEY, gatewayUrl);
     } catch (error) {
       wenluLog.warn('device token write failed', errorMessage(error));
-      throw identityError('device token could not be stored', error);
+      throw identityError('device token could not be stored', error, 'unwritable');
     }
     // An older plain copy must not outlive the token that replaced it.
     if (appStorage.getString(DEVICE_TOKEN_KEY) !== undefined) appStorage.delete(DEVICE_TOKEN_KEY);
@@ -174,7 +231,7 @@ export async function clearDeviceIdentity(): Promise<void> {
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) {
     wenluLog.warn('credential removal failed', errorMessage(failure.reason));
-    throw identityError('device credentials could not be removed', failure.reason);
+    throw identityError('device credentials could not be removed', failure.reason, 'unwritable');
   }
 }
 

@@ -139,6 +139,11 @@ describe('parseSetupCode', () => {
       b64('{"url":" wss://h","token":"t"}'),
       'setup code url must start with ws:// or wss://, got  wss://h',
     ],
+    ...['ws://', 'wss://', 'wss:///path', 'ws://:18789', 'https://'].map((url) => [
+      `a url with no host (${url})`,
+      b64(JSON.stringify({ url, token: 't' })),
+      `setup code url must start with ws:// or wss://, got ${url}`,
+    ]),
   ])('rejects %s', (_name, text, message) => {
     expect(() => parseSetupCode(text)).toThrow(new Error(message));
   });

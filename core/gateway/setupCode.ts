@@ -19,6 +19,12 @@ function nonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+function hasHost(afterScheme: string): boolean {
+  const authority = afterScheme.split(/[/?#]/, 1)[0];
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.trim() !== '' && !host.startsWith(':');
+}
+
 function checkSetupValue(value: unknown): SetupCheck {
   if (!isRecord(value)) return { error: 'setup code must decode to an object' };
   const { url, bootstrapToken, token, deviceToken, deviceId } = value;
@@ -26,7 +32,9 @@ function checkSetupValue(value: unknown): SetupCheck {
   if (!nonEmptyString(bootstrapToken) && !nonEmptyString(token) && !nonEmptyString(deviceToken)) {
     return { error: 'setup code is missing a bootstrapToken, token, or deviceToken field' };
   }
-  if (!URL_SCHEMES.some((scheme) => url.startsWith(scheme))) {
+  const scheme = URL_SCHEMES.find((prefix) => url.startsWith(prefix));
+  // A scheme with no host after it names no gateway either.
+  if (scheme === undefined || !hasHost(url.slice(scheme.length))) {
     return { error: `setup code url must start with ws:// or wss://, got ${url}` };
   }
 

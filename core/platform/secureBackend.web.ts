@@ -1,4 +1,4 @@
-import type { CredentialBackend } from './credentialTypes';
+import { CredentialRecordDamagedError, type CredentialBackend } from './credentialTypes';
 
 // Browsers have no protected store: values are kept in IndexedDB, sealed with AES-GCM under a key that
 // WebCrypto marks non-extractable, so neither localStorage nor a dump of the database shows them in the clear.
@@ -80,12 +80,22 @@ export const secureBackend: CredentialBackend = {
   async getItem(key) {
     const stored = await readRaw(`v:${key}`);
     if (stored === undefined || stored === null) return null;
-    if (!isSealed(stored)) throw new Error('credential record is damaged');
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: stored.iv as BufferSource },
-      await sealingKey(),
-      stored.data,
-    );
+    if (!isSealed(stored)) throw new CredentialRecordDamagedError();
+    const sealing = await sealingKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv as BufferSource },
+        sealing,
+        stored.data,
+      );
+    } catch (error) {
+      // The record was read: one that does not open under the key is damaged, not unreadable.
+      if (error instanceof DOMException && error.name === 'OperationError') {
+        throw new CredentialRecordDamagedError();
+      }
+      throw error;
+    }
     return new TextDecoder().decode(plain);
   },
   async setItem(key, value) {

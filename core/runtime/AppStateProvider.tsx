@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { useConversationStore } from '../conversations/conversationStore';
 import { useGatewayStore } from './gatewayStore';
+import { resumePendingTurns } from './pendingTurns';
 import { startReconnectSupervisor } from './reconnectSupervisor';
 
 /**
@@ -11,19 +12,18 @@ import { startReconnectSupervisor } from './reconnectSupervisor';
  */
 export function AppStateProvider({ children }: { children?: ReactNode }) {
   const messagesReady = useConversationStore((s) => s.messagesReady);
-  useEffect(
-    () =>
-      messagesReady
-        ? startReconnectSupervisor({
-            appState: AppState,
-            reconnectIfPossible: (options) =>
-              useGatewayStore.getState().reconnectIfPossible(options),
-            syncPendingConversations: () => useGatewayStore.getState().syncPendingConversations(),
-            isConnected: () => useGatewayStore.getState().status === 'connected',
-            subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
-          })
-        : undefined,
-    [messagesReady],
-  );
+  useEffect(() => {
+    if (!messagesReady) return undefined;
+    // The turns the last process left under way are pending before the first sync looks.
+    resumePendingTurns();
+    return startReconnectSupervisor({
+      appState: AppState,
+      reconnectIfPossible: (options) => useGatewayStore.getState().reconnectIfPossible(options),
+      syncPendingConversations: () => useGatewayStore.getState().syncPendingConversations(),
+      isConnected: () => useGatewayStore.getState().status === 'connected',
+      retryAfterMs: () => useGatewayStore.getState().retryAfterMs ?? undefined,
+      subscribeConnection: (listener) => useGatewayStore.subscribe(listener),
+    });
+  }, [messagesReady]);
   return <>{children}</>;
 }

@@ -25,6 +25,7 @@ import {
 } from '../../testing/gatewayDouble';
 import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
 import { useGatewayStore } from './gatewayStore';
+import { LOST_REPLY_ERROR } from './pendingSync';
 
 const store = () => useGatewayStore.getState();
 
@@ -242,6 +243,19 @@ describe('a setup code that fails while another gateway worked', () => {
     expect(loadGatewayUrl()).toBe(other.url);
     await waitFor(() => rt.gw.connections[0].closed !== undefined, 'the old close');
   });
+
+  it('settles a reply still running on the old gateway through a sync on the new one at once', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'still running?');
+    other.handle('chat.history', () => ({ messages: [], sessionInfo: { hasActiveRun: false } }));
+    await store().connect({ url: other.url, token: GATEWAY_DOUBLE_TOKEN });
+    const histories = () => other.requests.filter((r) => r.method === 'chat.history');
+    await waitFor(() => histories().length === 1, 'a sync on the new gateway');
+    // The new gateway knows no run of it: seen so twice, the turn fails and can be sent again.
+    await store().syncPendingConversations();
+    expect(rt.messages(c.id)[1]).toMatchObject({ streaming: false, error: LOST_REPLY_ERROR });
+  });
 });
 
 describe('a connect that fails before its socket opens', () => {
@@ -250,7 +264,7 @@ describe('a connect that fails before its socket opens', () => {
     rt.credentials.readError = new Error('keystore locked');
     await expect(store().connect(setup)).rejects.toThrow('device credentials could not be read');
     expect(store()).toMatchObject({ client: null, setup, status: 'disconnected' });
-    expect(store().lastError).toContain('keystore locked');
+    expect(store().lastError).toContain('暂时读不到这台设备保存的凭据');
 
     rt.credentials.readError = null;
     await expect(store().reconnectIfPossible()).resolves.toBe(true);
@@ -319,6 +333,75 @@ describe('forgetting the device while a connect is in flight', () => {
     await store().forgetIdentity();
     await expect(store().reconnectIfPossible({ force: true })).resolves.toBe(false);
     expect(requestsOf('connect')).toHaveLength(1);
+  });
+});
+
+describe('a damaged credential record', () => {
+  const DAMAGED_TEXT =
+    '这台设备保存的凭据已损坏。粘贴一个新的连接码即可重新配对；也可以在「我」页点「忘记此设备」，再用新的连接码配对。';
+  const OLD_SEED = 'ab'.repeat(32);
+
+  beforeEach(() => {
+    rt.credentials.values.set(DEVICE_SEED_KEY, OLD_SEED);
+    rt.credentials.values.set(DEVICE_TOKEN_KEY, 'old-token');
+  });
+
+  it.each([DEVICE_SEED_KEY, DEVICE_TOKEN_KEY])(
+    'under %s is replaced by a new setup code, and the device connects',
+    async (key) => {
+      rt.credentials.damaged.add(key);
+      await rt.connect();
+      expect(store()).toMatchObject({ status: 'connected', lastError: null });
+      const sent = requestsOf('connect')[0].params?.auth as { deviceToken?: string };
+      expect(sent.deviceToken).toBeUndefined();
+      const seed = rt.credentials.values.get(DEVICE_SEED_KEY);
+      if (key === DEVICE_SEED_KEY) expect(seed).not.toBe(OLD_SEED);
+      else expect(seed).toBe(OLD_SEED);
+    },
+  );
+
+  it('is not replaced by a reconnect of the saved address, which names the way out', async () => {
+    appStorage.set(GATEWAY_URL_KEY, rt.gw.url);
+    rt.credentials.damaged.add(DEVICE_SEED_KEY);
+    await expect(store().reconnectIfPossible()).resolves.toBe(false);
+    expect(store().lastError).toBe(DAMAGED_TEXT);
+    expect(rt.credentials.damaged.has(DEVICE_SEED_KEY)).toBe(true);
+    expect(rt.gw.connections).toHaveLength(0);
+  });
+
+  it('differs from a read that failed for a moment, which no setup code replaces', async () => {
+    rt.credentials.readError = new Error('keystore busy');
+    await expect(rt.connect()).rejects.toThrow('device credentials could not be read');
+    expect(store().lastError).toBe(
+      '暂时读不到这台设备保存的凭据，请稍后重试；也可以在「我」页点「忘记此设备」，再用新的连接码配对。',
+    );
+    rt.credentials.readError = null;
+    expect(rt.credentials.values.get(DEVICE_SEED_KEY)).toBe(OLD_SEED);
+  });
+
+  it('leaves no last error once the device is forgotten', async () => {
+    appStorage.set(GATEWAY_URL_KEY, rt.gw.url);
+    rt.credentials.damaged.add(DEVICE_SEED_KEY);
+    await store().reconnectIfPossible();
+    await store().forgetIdentity();
+    expect(store().lastError).toBeNull();
+  });
+});
+
+describe('a gateway that is still starting', () => {
+  it('keeps the wait it asks for until a connect succeeds', async () => {
+    rt.gw.handle('connect', () =>
+      reply.error('gateway starting; retry shortly', {
+        code: 'UNAVAILABLE',
+        fields: { retryable: true, retryAfterMs: 500 },
+        closeCode: 1013,
+      }),
+    );
+    await expect(rt.connect()).rejects.toThrow('gateway starting');
+    expect(store().retryAfterMs).toBe(500);
+    rt.gw.handle('connect', undefined);
+    await expect(store().reconnectIfPossible()).resolves.toBe(true);
+    expect(store().retryAfterMs).toBeNull();
   });
 });
 

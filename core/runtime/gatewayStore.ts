@@ -6,6 +6,7 @@ import {
   BrowserGatewayClient,
   describeGatewayConnectError,
   gatewayConnectErrorKind,
+  gatewayRetryAfterMs,
   type GatewayClientLogger,
   type GatewayStatus,
 } from '../gateway/client';
@@ -39,6 +40,7 @@ import { historyMessagesOf, requestChatHistory } from './chatHistory';
 import { PREVIEW_MAX_LENGTH } from './chatText';
 import { createIdempotencyKey, createMessageId } from './messageIds';
 import { createPendingSync } from './pendingSync';
+import { notePendingTurn } from './pendingTurns';
 import { forgetRunCounts } from './runLedger';
 
 /** Time-out of the `health` probe of a forced reconnect. */
@@ -67,6 +69,8 @@ export interface GatewayStoreState {
   status: GatewayStatus;
   setup: GatewaySetup | null;
   lastError: string | null;
+  /** The wait the gateway asked for when it refused the last connect (it is starting). */
+  retryAfterMs: number | null;
   /** The held setup waits for the gateway's owner to approve this device. */
   awaitingApproval: boolean;
   activeAgentRuns: Record<string, number>;
@@ -103,6 +107,7 @@ const INITIAL_STATE = {
   setup: null,
   lastError: null,
   awaitingApproval: false,
+  retryAfterMs: null,
   activeAgentRuns: {},
 };
 
@@ -210,8 +215,9 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     conversationId: string,
     text: string,
     intent: string | undefined,
-    retryContext?: readonly ChatMessage[],
+    retry?: { context: readonly ChatMessage[]; userMessageId: string },
   ): Promise<void> {
+    const retryContext = retry?.context;
     let { client, status } = get();
     if (!client || status !== 'connected') {
       await get().reconnectIfPossible();
@@ -237,8 +243,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     const gatewayText = trimmedText(outbound.gatewayText);
     if (!visibleText) return;
 
+    let userMessageId = retry?.userMessageId ?? '';
     if (!retryContext) {
       const userMessage: ChatMessage = { id: createMessageId(), role: 'user', text: visibleText };
+      userMessageId = userMessage.id;
       if (intent !== undefined) userMessage.intent = intent;
       store.setMessages(conversationId, (current) => [...current, userMessage]);
     }
@@ -250,6 +258,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       ...current,
       { id: placeholderId, role: 'agent', text: '', streaming: true },
     ]);
+    notePendingTurn(conversationId, { userMessageId, placeholderId });
     markAgentRunStarted(conversationId);
     const idempotencyKey = createIdempotencyKey();
 
@@ -319,8 +328,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     let deviceSeed: Uint8Array;
     let deviceToken: string | undefined;
     try {
-      deviceSeed = await loadOrCreateDeviceSeed();
-      deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url));
+      // A new setup code from the user replaces a credential record that reads back damaged.
+      const reading = { replaceDamaged: !retry };
+      deviceSeed = await loadOrCreateDeviceSeed(reading);
+      deviceToken = setup.deviceToken ?? (await loadDeviceToken(setup.url, reading));
     } catch (error) {
       return fail(error);
     }
@@ -374,9 +385,11 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       set({ client, setup, status: 'connected', lastError: null });
       clearAgentRuns();
       kept.disconnect();
+      // Replies cut on the old gateway are settled now, not at some later sync.
+      void pendingSync.sync();
     }
     heldSetupWorked = true;
-    set({ awaitingApproval: false });
+    set({ awaitingApproval: false, retryAfterMs: null });
     if (setup.deviceToken) {
       try {
         await saveDeviceToken(setup.deviceToken, setup.url);
@@ -403,6 +416,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
   ): void {
     const lastError = describeGatewayConnectError(error);
     const kind = gatewayConnectErrorKind(error);
+    set({ retryAfterMs: gatewayRetryAfterMs(error) ?? null });
     if (kind === 'pairing-required') {
       if (kept && get().client === kept) {
         set({ client: null });
@@ -490,7 +504,8 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       identityEpoch += 1;
       await get().disconnect();
       heldSetupWorked = false;
-      set({ setup: null, awaitingApproval: false });
+      // The old identity's failure says nothing about the next pairing.
+      set({ setup: null, awaitingApproval: false, lastError: null });
       await clearDeviceIdentity();
     },
 
@@ -516,7 +531,10 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         .getState()
         .setMessages(conversationId, (current) => current.filter((m) => m.id !== failedMessageId));
       const user = messages[userIndex];
-      await dispatchTurn(conversationId, user.text, user.intent, messages.slice(0, userIndex));
+      await dispatchTurn(conversationId, user.text, user.intent, {
+        context: messages.slice(0, userIndex),
+        userMessageId: user.id,
+      });
     },
   };
 });

@@ -285,6 +285,10 @@ function latestStreamingBubble(conversationId: string): ChatMessage | undefined 
   return index >= 0 && messages[index].streaming === true ? messages[index] : undefined;
 }
 
+function hasRecoverableBubble(conversationId: string): boolean {
+  return useConversationStore.getState().getMessages(conversationId).some(isRecoverableBubble);
+}
+
 function markReplyLost(conversationId: string, bubble: ChatMessage, onRunFinished: RunFinished) {
   useConversationStore
     .getState()
@@ -361,6 +365,8 @@ export function createPendingSync(deps: PendingSyncDeps): PendingSync {
     // The conversation may have changed while the history was read.
     const conversation = listedConversation(target.conversation.id);
     if (!conversation) return false;
+    // Its reply settled live while the history was read: writing it again would show it twice.
+    if (target.localUserText !== undefined && !hasRecoverableBubble(conversation.id)) return true;
     if (reply && applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished)) {
       return true;
     }

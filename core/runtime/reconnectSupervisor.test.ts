@@ -56,6 +56,24 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('reconnect supervisor', () => {
+  it('waits what a starting gateway asks for instead of its own back-off, then backs off again', async () => {
+    const w = world();
+    let asked: number | undefined = 500;
+    const stop = startReconnectSupervisor({ ...w.deps, retryAfterMs: () => asked });
+    await jest.advanceTimersByTimeAsync(0);
+    const gaps: number[] = [];
+    let last = Date.now();
+    w.reconnect.mockImplementation(async () => {
+      gaps.push(Date.now() - last);
+      last = Date.now();
+      if (gaps.length === 3) asked = undefined;
+      return false;
+    });
+    await jest.advanceTimersByTimeAsync(750 + 500 + 500 + 1500 + 3000);
+    expect(gaps).toEqual([750, 500, 500, 1500, 3000]);
+    stop();
+  });
+
   it('retries while disconnected in the foreground after 750 ms, doubling up to 30000 ms', async () => {
     const w = world();
     const stop = startReconnectSupervisor(w.deps);

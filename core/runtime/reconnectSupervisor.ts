@@ -15,6 +15,8 @@ export interface ReconnectSupervisorDeps {
   reconnectIfPossible(options: { force?: boolean }): Promise<boolean>;
   syncPendingConversations(): Promise<void>;
   isConnected(): boolean;
+  /** The wait the gateway asked for when it refused the last attempt, if it did. */
+  retryAfterMs?(): number | undefined;
   /** Calls the listener whenever the connected state may have changed. */
   subscribeConnection(listener: () => void): () => void;
 }
@@ -48,11 +50,11 @@ export function startReconnectSupervisor(deps: ReconnectSupervisorDeps): () => v
     loop = null;
   }
 
-  function scheduleAttempt(current: RetryLoop): void {
+  function scheduleAttempt(current: RetryLoop, wait = delay): void {
     current.timer = setTimeout(() => {
       current.timer = null;
       void attempt(current);
-    }, delay);
+    }, wait);
   }
 
   async function attempt(current: RetryLoop): Promise<void> {
@@ -66,6 +68,12 @@ export function startReconnectSupervisor(deps: ReconnectSupervisorDeps): () => v
       return;
     }
     if (current.stopped) return;
+    // A gateway that is starting says when to come back: sooner than the back-off would.
+    const asked = deps.retryAfterMs?.();
+    if (asked !== undefined) {
+      scheduleAttempt(current, Math.min(asked, SUPERVISOR_MAX_DELAY_MS));
+      return;
+    }
     delay = Math.min(delay * 2, SUPERVISOR_MAX_DELAY_MS);
     scheduleAttempt(current);
   }

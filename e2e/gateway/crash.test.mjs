@@ -4,90 +4,18 @@
 // back from the background after it ended. Each turn ends with one reply, no streaming dot and a
 // free composer. OC_CRASH_SEED replays a run.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
-import { adminConnect } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import {
-  pairThroughSetupCode,
-  resetStubModel,
-  shown,
-  stubModel as stub,
-  waitFor,
-} from '../helpers.mjs';
+import { pairThroughSetupCode, resetStubModel, shown, waitFor } from '../helpers.mjs';
+import { killGateway, random, restartGateway, setVisible, waitForRunEnd } from './stage.mjs';
 
 const GW_URL = process.env.OC_GW_URL;
-const TOKEN = process.env.OC_TOKEN;
-const KIT = process.env.OC_GATEWAY_KIT;
-const run = promisify(execFile);
 
 const TURNS = 3;
 const CHUNKS = 8;
 const CHUNK_DELAY_MS = 600;
 const answer = (turn) => `第${turn}轮的回答：一二三四五六七八九十，慢慢地讲完。`;
-
-async function killGateway() {
-  await run('bash', [join(KIT, 'stop.sh'), '--kill', 'default']);
-}
-
-// The port can stay held for a moment after a kill: a refused start is tried again.
-async function restartGateway() {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await run('bash', [join(KIT, 'start.sh'), '--keep-state'], { env: process.env });
-      return;
-    } catch (error) {
-      if (attempt >= 20) throw error;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-}
-
-// The owner's view of the session: has the restarted gateway run the cut turn to its end?
-async function waitForRerun(turn) {
-  const text = answer(turn);
-  const requests = await stub('GET', '/__requests');
-  const { sessionKey } = requests.find((r) => String(r.userText).includes(`slow turn ${turn} `));
-  const admin = await adminConnect({ url: GW_URL, token: TOKEN });
-  try {
-    await waitFor(
-      async () => {
-        const res = await admin.request('chat.history', { sessionKey, limit: 4 });
-        const info = res.payload?.sessionInfo ?? {};
-        return info.hasActiveRun === false && JSON.stringify(res.payload?.messages).includes(text);
-      },
-      'the re-run to end',
-      90000,
-    );
-  } finally {
-    admin.close();
-  }
-}
-
-// What the app sees when the page goes to the background and back (react-native-web's AppState).
-async function setVisible(page, visible) {
-  await page.evaluate(
-    (state) => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-    visible ? 'visible' : 'hidden',
-  );
-}
-
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' }, () => {
   let context;
@@ -147,7 +75,7 @@ describe('Wenlu through gateway crashes', { skip: !GW_URL && 'no gateway stage' 
       down = true;
       await restartGateway();
       down = false;
-      if (crash === 'away') await waitForRerun(turn);
+      if (crash === 'away') await waitForRunEnd(`slow turn ${turn} `, answer(turn));
       // Back to the page: the app reconnects at once and completes what was cut.
       await setVisible(page, false);
       await setVisible(page, true);

@@ -1,6 +1,6 @@
 // Pairing in the browser against the real gateways of the stage: the wait for the owner's approval
-// on the strict gateway, a mistyped setup code while connected, and a stored address that is no
-// gateway address (run by `npm run test:gateway`).
+// on the strict gateway, a mistyped setup code while connected, a stored address that is no
+// gateway address, and a damaged credential record (run by `npm run test:gateway`).
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -108,6 +108,36 @@ describe(
       await shown(page.getByTestId('chat-composer-input')).fill('[[say]]还连着呢[[/say]]');
       await shown(page.getByTestId('chat-send')).click();
       await shown(page.getByText('还连着呢', { exact: true })).waitFor({ timeout: 30000 });
+    });
+
+    it('pairs a fresh code as a new device when the stored seed reads back damaged', async () => {
+      await page.evaluate(
+        (key) =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open('wenlu-credentials');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('sealed', 'readwrite');
+              tx.objectStore('sealed').put('not a sealed record', `v:${key}`);
+              tx.oncomplete = () => resolve(undefined);
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        'wenlu.gateway.deviceSeed.v1',
+      );
+      await page.goto(BASE);
+      await waitFor(async () => /未连接/.test(await statusOnMe()), 'the failed reconnect');
+      await page.goto(`${BASE}/pair`);
+      const failure = shown(page.getByTestId('pair-error'));
+      await failure.waitFor();
+      assert.match(await failure.innerText(), /^上次错误：这台设备保存的凭据已损坏。/);
+      assert.match(await failure.innerText(), /忘记此设备/);
+
+      await connectWithCode(await mintSetupCode({ url: STRICT_URL, token: TOKEN }));
+      await shown(page.getByTestId('pair-waiting')).waitFor({ timeout: 30000 });
+      assert.equal((await approvePending({ url: STRICT_URL, token: TOKEN, waitS: 10 })).length, 1);
+      await button('新建会话').waitFor({ timeout: 30000 });
+      await waitFor(async () => /已连接/.test(await statusOnMe()), '"已连接" as a new device');
     });
   },
 );

@@ -9,7 +9,15 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { pairThroughSetupCode, resetStubModel, shown, waitFor } from '../helpers.mjs';
+import {
+  pairThroughSetupCode,
+  readAppStorage,
+  resetStubModel,
+  shown,
+  stubModel,
+  waitFor,
+} from '../helpers.mjs';
+import { closeApp, lastModelRequestId, waitForModelRequest, waitForRunEnd } from './stage.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const GW_URL = process.env.OC_GW_URL;
@@ -68,6 +76,8 @@ const LECTURE_1 =
   '## 第1节：看不见的队伍\n先看一个数据:超市里多开一个收银台,平均等待会少一半以上。';
 const LECTURE_2 = '## 第2节：等待的心理账\n电梯旁的镜子让等待显得更短。';
 const LONG_LECTURE = `## 第1节：当斯定律\n${'新修的路会招来新的车流,'.repeat(30)}最后一样堵。`;
+const SLOW_LECTURE =
+  '## 第2节：布雷斯悖论\n多修 一条 路, 所有人 反而 都 更慢 了; 关掉 它, 大家 又 快了 回来。';
 
 // First match wins, and course prompts quote the persona and earlier texts: the most specific first.
 const RULES = [
@@ -245,6 +255,45 @@ describe(
       );
       assert.equal(await shown(page.getByText('▍')).count(), 0);
       await shot('after-restart');
+    });
+
+    it('shows a lecture that ended while the page was closed once, and reads its section once', async () => {
+      await stubModel('POST', '/__rules', [
+        { match: '继续讲解第2节', reply: SLOW_LECTURE, chunks: 8, chunkDelayMs: 1000 },
+        ...RULES,
+      ]);
+      // The topic course asked for its second section too: only a later request counts.
+      const since = await lastModelRequestId();
+      await button('课程目录').click();
+      await shown(page.getByRole('button', { name: /^第 2 节 布雷斯悖论/ })).click();
+      await waitForModelRequest('继续讲解第2节', since);
+      await page.waitForTimeout(3000);
+      const reopen = await closeApp(page);
+      await waitForRunEnd('继续讲解第2节', '快了 回来。');
+      await reopen();
+      const lecture = () => shown(page.getByText(/多修 一条 路/));
+      await waitFor(
+        async () =>
+          (await lecture().count()) === 1 &&
+          // The whole lecture, not the part that came before the page closed.
+          /快了 回来。/.test(await lecture().innerText()) &&
+          (await shown(page.getByTestId('sagewell-pulse')).count()) === 0 &&
+          (await shown(page.getByTestId('course-composer')).getAttribute('placeholder')) ===
+            '在这节里问点什么…',
+        'the lecture after reopening',
+        60000,
+      ).catch(async (error) => {
+        await shot('reopened-failed');
+        throw error;
+      });
+      assert.equal(await text('第2节：布雷斯悖论').count(), 1);
+      const id = new URL(page.url()).pathname.split('/').pop();
+      const stored = await readAppStorage(page, 'wenlu-app:');
+      const key = Object.keys(stored).find((k) => k.endsWith(`progress.${id}`));
+      const progress = JSON.parse(stored[key]);
+      assert.equal(progress.activeSection, 2);
+      assert.equal(progress.readSections.filter((n) => n === 2).length, 1);
+      await shot('reopened');
     });
 
     it('starts a book course answered with candidates, and one picked', async () => {

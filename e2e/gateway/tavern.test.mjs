@@ -13,7 +13,9 @@ import {
   resetStubModel,
   shown,
   stubModel as stub,
+  waitFor,
 } from '../helpers.mjs';
+import { closeApp, waitForModelRequest, waitForRunEnd } from './stage.mjs';
 
 const GW_URL = process.env.OC_GW_URL;
 const PAGE = 'https://character-tavern.com/character/';
@@ -65,6 +67,12 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
         reply: '*灯塔的光扫过礁石。* {{user}}，你终于醒了。我是{{char}}。',
       },
       { match: '灯还亮着吗', reply: '*我点点头。* 一直亮着。' },
+      {
+        match: '风停了吗',
+        reply: '*我推开窗。* 风停了， 海面 安静得 像一面 镜子， 灯塔的光 一直 照到 天边。',
+        chunks: 8,
+        chunkDelayMs: 1000,
+      },
     ]);
     ({ api, context, page } = await openPageWithHostedApi({ timeout: 30000 }));
   });
@@ -116,5 +124,28 @@ describe('the tavern through the real gateway', { skip: !GW_URL && 'no gateway s
     assert.match(String(turn?.userText), /^WenluChat Tavern roleplay bootstrap\./);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-tavern-roleplay.png` });
+  });
+
+  it('shows a roleplay reply that ended while the page was closed once, after it is opened again', async () => {
+    const agentRows = () => shown(page.getByTestId('message-row-agent'));
+    const rowsBefore = await agentRows().count();
+    await send('风停了吗');
+    await waitForModelRequest('风停了吗');
+    await page.waitForTimeout(3000);
+    const reopen = await closeApp(page);
+    await waitForRunEnd('风停了吗', '照到 天边。');
+    await reopen();
+    const input = shown(page.getByTestId('chat-composer-input'));
+    await waitFor(
+      async () =>
+        (await shown(page.getByText(/照到 天边。/)).count()) === 1 &&
+        (await shown(page.getByTestId('streaming-pulse')).count()) === 0 &&
+        (await input.isEditable()),
+      'the roleplay reply after reopening',
+      60000,
+    );
+    // One more bubble than before the turn: the reply, and no empty one beside it.
+    assert.equal(await agentRows().count(), rowsBefore + 1);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-tavern-reopened.png` });
   });
 });
