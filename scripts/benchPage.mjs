@@ -242,8 +242,12 @@ export async function startPage(context) {
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-/** Loads `url` and resolves to the ms from navigation to its first list row (startPage). */
+/**
+ * Loads `url` and resolves to the ms from navigation to its first list row (startPage). The page
+ * is blank first, so the teardown of whatever it showed before is not counted in the start.
+ */
 export async function firstRowAt(page, url) {
+  await page.goto('about:blank');
   await page.goto(url);
   const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
     timeout: 60000,
