@@ -1,3 +1,4 @@
+import { onAppHidden } from '../platform/appHidden';
 import { setPlatformKeyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
 import { registerMiniApp, resetMiniAppsForTesting } from '../registry/miniApps';
@@ -19,6 +20,7 @@ import {
 } from './conversationStore';
 import type { ChatMessage, Conversation } from './types';
 
+jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -311,6 +313,29 @@ describe('messages', () => {
     expect(writes.slice(0, 2).map((w) => w.op === 'set' && JSON.parse(w.value))).toEqual([
       [hello],
       [hello, reply],
+    ]);
+  });
+
+  it('keeps every streamed change when the app leaves the foreground and its process then ends', async () => {
+    const a = state().create();
+    const sent = store.writes.length;
+    state().setMessages(a.id, (list) => [...list, hello, reply]);
+    for (const text of ['第一', '第一句', '第一句话。']) {
+      state().setMessages(a.id, (list) => [hello, { ...list[1], text }]);
+    }
+    jest.mocked(onAppHidden).mock.calls[0][0]();
+
+    // What reached the platform store by then is all a new process finds.
+    expect(store.writes.slice(sent).map((w) => w.op === 'set' && JSON.parse(w.value))).toEqual([
+      [hello, reply],
+      [hello, { ...reply, text: '第一' }],
+      [hello, { ...reply, text: '第一句' }],
+      [hello, { ...reply, text: '第一句话。' }],
+    ]);
+    await start(store.snapshot());
+    expect(state().getMessages(a.id)).toEqual([
+      hello,
+      { id: 'm2', role: 'agent', text: '第一句话。' },
     ]);
   });
 
