@@ -270,7 +270,8 @@ async function loadOnce(later: ((key: string) => boolean) | null): Promise<void>
     if (later?.(key.slice(STORAGE_PREFIX.length))) left.push(key);
     else keys.push(key);
   }
-  if (keys.length > 0) putLoaded(await store.multiGet(keys));
+  // With the message lists left for later, what is read now is records and settings.
+  if (keys.length > 0) putLoaded(await store.multiGet(keys, { small: later !== null }));
   // Values of an earlier install that could not be copied yet still show; the next start copies.
   for (const [key, value] of move.uncopied) {
     const short = key.slice(STORAGE_PREFIX.length);
