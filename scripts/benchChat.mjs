@@ -38,6 +38,7 @@ const TURNS = Number(process.env.BENCH_TURNS ?? 166);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const ONLY = process.env.BENCH_ONLY;
 const TRACE = process.env.BENCH_TRACE;
+const FIRST_DELTA_AFTER_MS = 100;
 
 // A Wenlu answer: a short bubble, then one with bold text and a list.
 function answer(n) {
@@ -88,6 +89,9 @@ async function measuredRound(page, gw, which, round) {
   await shown(page.getByTestId('chat-composer-input')).waitFor();
   await page.waitForTimeout(1000);
   const sent = await sendTurn(page, gw, `第 ${round} 轮：再说一点？`);
+  // The real gateway's first delta comes after its run has started (its status phases, then the
+  // model's first chunk): not within the frame of the send.
+  await page.waitForTimeout(FIRST_DELTA_AFTER_MS);
   const latencies = await streamReply(page, gw, {
     ...sent,
     text: `<msg>好的～</msg><msg>**第 ${round} 轮**要点：\n`,
