@@ -36,6 +36,10 @@ export function startDouble() {
         requests: () => control('GET', '/__requests'),
         /** A `chat` event to every connected client. */
         chat: (payload) => control('POST', '/__event', { event: 'chat', payload }),
+        /** Any event to every connected client. */
+        event: (event, payload) => control('POST', '/__event', { event, payload }),
+        /** Scripts the answer of `method` (the double's /__handle). */
+        handle: (method, answer) => control('POST', '/__handle', { method, ...answer }),
         bootstrapToken,
         /** A fresh setup code: its JSON in base64. */
         async setupCode() {

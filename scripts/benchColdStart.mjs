@@ -15,7 +15,8 @@ const CONVERSATIONS = Number(process.env.BENCH_STORED ?? 1000);
 const MESSAGES = 50;
 const SENTENCE = '这是一段用来测量的普通聊天文字，The quick brown fox jumps over the lazy dog. ';
 
-function storedEntries() {
+/** The stored conversations of the start with data: every record and message list, and the ids. */
+export function storedEntries() {
   const entries = [];
   const ids = [];
   for (let c = 0; c < CONVERSATIONS; c += 1) {

@@ -43,13 +43,13 @@ async function newBenchPage(context, init) {
 }
 
 /**
- * A new page with the delta probe, `entries` stored, paired with the gateway double and showing
- * the conversation list.
+ * A new page with the delta probe, `entries` stored (none: the storage of a first start, with the
+ * welcome chat), paired with the gateway double and showing the conversation list.
  */
 export async function pairedPage(context, { server, gw, entries, ids, viewport, cpu = 1 }) {
   const page = await newBenchPage(context, installDeltaProbe);
   if (viewport) await page.setViewportSize(viewport);
-  await seedStorage(page, server.url, entries, ids);
+  if (entries) await seedStorage(page, server.url, entries, ids);
   await page.goto(`${server.url}/pair`);
   await page.getByTestId('setup-code-input').fill(await gw.setupCode());
   await page.getByTestId('pair-connect').click();
@@ -85,6 +85,8 @@ function installDeltaProbe() {
         if (!match) return;
         pending = match[0];
         arrivals.set(pending, performance.now());
+        // Seen in a performance trace as the window of this delta.
+        performance.mark(`delta arrived ${pending}`);
       });
     }
   };
@@ -93,7 +95,10 @@ function installDeltaProbe() {
     if (!marker) return;
     if (!records.some((r) => r.target.textContent?.includes(marker))) return;
     pending = null;
-    requestAnimationFrame(() => framed.set(marker, performance.now() - arrivals.get(marker)));
+    requestAnimationFrame(() => {
+      framed.set(marker, performance.now() - arrivals.get(marker));
+      performance.mark(`delta framed ${marker}`);
+    });
   }).observe(document, { subtree: true, childList: true, characterData: true });
   window.__benchChat = { framed };
 }
@@ -102,28 +107,79 @@ function installDeltaProbe() {
 let marker = 0;
 
 /**
+ * Sends one reply's events as the real gateway does: status phases first, then per delta a `chat`
+ * event with the whole text so far and its `deltaText`, and the run's `agent` event beside it,
+ * `seq` counting across both; the final repeats the last delta's `seq`. Without `asGateway`, only
+ * the bare `chat` deltas and final.
+ */
+function replySender(gw, { sessionKey, runId, asGateway }) {
+  let seq = 0;
+  let sent = '';
+  const chat = (state, text, extra = {}) =>
+    gw.chat({
+      runId,
+      sessionKey,
+      ...(asGateway ? { agentId: 'main', seq } : {}),
+      state,
+      ...extra,
+      message: {
+        role: 'assistant',
+        content: [{ type: 'text', text }],
+        ...(asGateway ? { timestamp: Date.now() } : {}),
+      },
+    });
+  return {
+    async start() {
+      if (!asGateway) return;
+      for (const phase of ['preparing_workspace', 'preparing_context', 'starting_model']) {
+        seq += 1;
+        await gw.chat({ runId, sessionKey, agentId: 'main', seq, state: 'status', phase });
+      }
+    },
+    async delta(text) {
+      if (!asGateway) return chat('delta', text);
+      seq += 1;
+      const deltaText = text.startsWith(sent) ? text.slice(sent.length) : text;
+      sent = text;
+      const itemId = `${runId}:1`;
+      await gw.event('agent', {
+        runId,
+        stream: 'assistant',
+        data: { text, delta: deltaText, itemId },
+        sessionKey,
+        agentId: 'main',
+        seq,
+        ts: Date.now(),
+        isHeartbeat: false,
+      });
+      seq += 1;
+      return chat('delta', text, { deltaText });
+    },
+    final(text) {
+      return chat('final', text, asGateway ? { stopReason: 'stop' } : {});
+    },
+  };
+}
+
+/**
  * Streams one reply of `deltas` steps, `text` growing by `sentence(i)` each step, then its final.
  * Resolves to each delta's time (ms) from its frame's arrival to the next animation frame with its
- * text, first delta first. `open` and `close` wrap the text as the agent would.
+ * text, first delta first. `open` and `close` wrap the text as the agent would; `asGateway` sends
+ * the frames the real gateway sends (replySender).
  */
 export async function streamReply(
   page,
   gw,
-  { sessionKey, runId, text, deltas, sentence, open = '', close = '' },
+  { sessionKey, runId, text, deltas, sentence, open = '', close = '', asGateway = false },
 ) {
-  const send = (state, body) =>
-    gw.chat({
-      sessionKey,
-      runId,
-      state,
-      message: { role: 'assistant', content: [{ type: 'text', text: body }] },
-    });
+  const reply = replySender(gw, { sessionKey, runId, asGateway });
+  await reply.start();
   const latencies = [];
   for (let i = 1; i <= deltas; i += 1) {
     marker += 1;
     text += sentence(i);
     const tag = `[d${marker}]`;
-    await send('delta', `${open}${text}${tag}`);
+    await reply.delta(`${open}${text}${tag}`);
     const latency = await page
       .waitForFunction((m) => window.__benchChat.framed.get(m) ?? false, tag, {
         polling: 'raf',
@@ -133,8 +189,42 @@ export async function streamReply(
     latencies.push(latency);
     await page.waitForTimeout(DELTA_GAP_MS);
   }
-  await send('final', `${open}${text}${close}`);
+  await reply.final(`${open}${text}${close}`);
   return latencies;
+}
+
+/**
+ * Sends `text` from the shown chat's composer and resolves, once the double has the `chat.send`,
+ * to the turn's session key and run id (the gateway's run id is the idempotency key).
+ */
+export async function sendTurn(page, gw, text) {
+  const before = (await gw.requests()).length;
+  await shown(page.getByTestId('chat-composer-input')).fill(text);
+  await shown(page.getByTestId('chat-send')).click();
+  for (;;) {
+    const sent = (await gw.requests()).slice(before).find((r) => r.method === 'chat.send');
+    if (sent) return { sessionKey: sent.params.sessionKey, runId: sent.params.idempotencyKey };
+    await page.waitForTimeout(5);
+  }
+}
+
+/** Answers a turn at once, as the real gateway would, in `steps` deltas and a final. */
+export async function answerTurn(gw, { sessionKey, runId }, reply, steps = 3) {
+  const sender = replySender(gw, { sessionKey, runId, asGateway: true });
+  await sender.start();
+  for (let i = 1; i <= steps; i += 1) {
+    await sender.delta(reply.slice(0, Math.ceil((reply.length * i) / steps)));
+  }
+  await sender.final(reply);
+}
+
+/** Resolves once the shown chat's composer takes a new turn again (the reply has settled). */
+export async function composerFree(page) {
+  const input = shown(page.getByTestId('chat-composer-input'));
+  for (;;) {
+    if ((await input.getAttribute('placeholder')) === '说点什么…') return;
+    await page.waitForTimeout(5);
+  }
 }
 
 // In the page: the time from the start of navigation to the first list row in the document.
@@ -152,8 +242,12 @@ export async function startPage(context) {
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-/** Loads `url` and resolves to the ms from navigation to its first list row (startPage). */
+/**
+ * Loads `url` and resolves to the ms from navigation to its first list row (startPage). The page
+ * is blank first, so the teardown of whatever it showed before is not counted in the start.
+ */
 export async function firstRowAt(page, url) {
+  await page.goto('about:blank');
   await page.goto(url);
   const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
     timeout: 60000,

@@ -1,7 +1,9 @@
+import { onAppHidden } from '../platform/appHidden';
 import { setPlatformKeyValueStore } from '../platform/keyValueStore';
 import { setLogSink } from '../platform/log';
 import { registerMiniApp, resetMiniAppsForTesting } from '../registry/miniApps';
 import {
+  flushStorageWrites,
   hydrateStorage,
   resetAppStorageForTesting,
   settleStorageWrites,
@@ -18,6 +20,7 @@ import {
 } from './conversationStore';
 import type { ChatMessage, Conversation } from './types';
 
+jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -67,7 +70,9 @@ async function restart() {
   await start(Object.fromEntries(store.data));
 }
 
+/** What the platform store holds under `key` once the writes held for the next frame went out. */
 function storedJson(key: string): unknown {
+  flushStorageWrites();
   const raw = store.data.get(key);
   return raw === undefined ? undefined : JSON.parse(raw);
 }
@@ -286,17 +291,51 @@ describe('messages', () => {
   const hello: ChatMessage = { id: 'm1', role: 'user', text: '你好' };
   const reply: ChatMessage = { id: 'm2', role: 'agent', text: '', streaming: true };
 
-  it('writes the whole list and publishes new objects on every change', () => {
+  it('publishes new objects at once and writes the whole list of every change after the frame', () => {
     const a = state().create();
     const before = state().messages;
+    const written = store.writes.length;
     state().setMessages(a.id, (list) => [...list, hello]);
     state().setMessages(a.id, (list) => [...list, reply]);
+    state().touch(a.id, '你好');
 
     expect(state().messages).not.toBe(before);
     expect(state().getMessages(a.id)).toEqual([hello, reply]);
-    expect(store.writes.slice(-2).map((w) => w.op === 'set' && JSON.parse(w.value))).toEqual([
+    expect(store.writes.length).toBe(written);
+
+    flushStorageWrites();
+    const writes = store.writes.slice(written);
+    expect(writes.map((w) => w.key)).toEqual([
+      messagesKey(a.id),
+      messagesKey(a.id),
+      recordKey(a.id),
+    ]);
+    expect(writes.slice(0, 2).map((w) => w.op === 'set' && JSON.parse(w.value))).toEqual([
       [hello],
       [hello, reply],
+    ]);
+  });
+
+  it('keeps every streamed change when the app leaves the foreground and its process then ends', async () => {
+    const a = state().create();
+    const sent = store.writes.length;
+    state().setMessages(a.id, (list) => [...list, hello, reply]);
+    for (const text of ['第一', '第一句', '第一句话。']) {
+      state().setMessages(a.id, (list) => [hello, { ...list[1], text }]);
+    }
+    jest.mocked(onAppHidden).mock.calls[0][0]();
+
+    // What reached the platform store by then is all a new process finds.
+    expect(store.writes.slice(sent).map((w) => w.op === 'set' && JSON.parse(w.value))).toEqual([
+      [hello, reply],
+      [hello, { ...reply, text: '第一' }],
+      [hello, { ...reply, text: '第一句' }],
+      [hello, { ...reply, text: '第一句话。' }],
+    ]);
+    await start(store.snapshot());
+    expect(state().getMessages(a.id)).toEqual([
+      hello,
+      { id: 'm2', role: 'agent', text: '第一句话。' },
     ]);
   });
 

@@ -82,6 +82,11 @@ function writeMessages(id: string, messages: ChatMessage[]): void {
   appStorage.set(conversationMessagesKey(id), JSON.stringify(messages));
 }
 
+// A streamed reply changes a long list on every event: its text is made after the frame is drawn.
+function writeMessagesLater(id: string, messages: ChatMessage[]): void {
+  appStorage.setLater(conversationMessagesKey(id), () => JSON.stringify(messages));
+}
+
 // The ids of stored records that `ids` lacks, the most recently created first.
 function unindexedConversations(ids: readonly string[]): string[] {
   const indexed = new Set(ids);
@@ -314,7 +319,7 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
       const current = held ?? readMessages(id);
       const next = updater(current);
       if (next === current) return;
-      writeMessages(id, next);
+      writeMessagesLater(id, next);
       set({ messages: { ...get().messages, [id]: next } });
     },
 

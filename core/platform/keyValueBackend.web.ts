@@ -1,4 +1,4 @@
-import { createStore, del, delMany, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, keys, set, setMany, type UseStore } from 'idb-keyval';
 
 import type {
   EarlierKeyValueStore,
@@ -51,6 +51,55 @@ async function replayUnsaved(db: UseStore): Promise<void> {
   for (const savedKey of saved) storage.removeItem(savedKey);
 }
 
+// Small values whose keys share everything up to their last "." are read as one key range when
+// there are this many: a start reads a thousand conversation records, and a request per key cost
+// the main thread more than the reads. Large values (the message lists) read faster one by one.
+const RANGE_READ_MIN_KEYS = 16;
+
+function groupOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('.') + 1);
+}
+
+function readMany(db: UseStore, wanted: readonly string[], small: boolean): Promise<unknown[]> {
+  const groups = new Map<string, number[]>();
+  wanted.forEach((key, i) => {
+    const group = small ? groupOf(key) : '';
+    const members = groups.get(group) ?? [];
+    members.push(i);
+    groups.set(group, members);
+  });
+  return db(
+    'readonly',
+    (store) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const values = new Array<unknown>(wanted.length);
+        for (const [group, members] of groups) {
+          if (group === '' || members.length < RANGE_READ_MIN_KEYS) {
+            for (const i of members) {
+              const request = store.get(wanted[i]);
+              request.onsuccess = () => {
+                values[i] = request.result;
+              };
+            }
+            continue;
+          }
+          const range = IDBKeyRange.bound(group, `${group}\uffff`);
+          const keysRequest = store.getAllKeys(range);
+          const valuesRequest = store.getAll(range);
+          valuesRequest.onsuccess = () => {
+            const found = new Map<unknown, unknown>();
+            keysRequest.result.forEach((key, k) => found.set(key, valuesRequest.result[k]));
+            for (const i of members) values[i] = found.get(wanted[i]);
+          };
+        }
+        const transaction = store.transaction;
+        transaction.oncomplete = () => resolve(values);
+        transaction.onerror = () => reject(transaction.error);
+        transaction.onabort = () => reject(transaction.error);
+      }),
+  );
+}
+
 function indexedDbStore(): PlatformKeyValueStore {
   const db: UseStore = createStore(DB_NAME, STORE_NAME);
   // idb-keyval opens the database on first use: open it now, so the first read finds it open.
@@ -92,9 +141,9 @@ function indexedDbStore(): PlatformKeyValueStore {
       await ready;
       return (await keys(db)).filter((key): key is string => typeof key === 'string');
     },
-    multiGet: async (wanted) => {
+    multiGet: async (wanted, options) => {
       await ready;
-      const values = await getMany<unknown>([...wanted], db);
+      const values = await readMany(db, wanted, options?.small === true);
       return wanted.map((key, i) => {
         const value = values[i];
         return [key, typeof value === 'string' ? value : null] as const;

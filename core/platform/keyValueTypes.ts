@@ -1,7 +1,16 @@
+/**
+ * The values of `keys`. With `small`, the caller knows the values are small, so a store may read
+ * keys that share a prefix as one range: faster for many small values, slower for large ones.
+ */
+type MultiGet = (
+  keys: readonly string[],
+  options?: { small?: boolean },
+) => Promise<readonly (readonly [string, string | null])[]>;
+
 /** The platform's asynchronous key-value store, reduced to what the storage facade needs. */
 export interface PlatformKeyValueStore {
   getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiGet: MultiGet;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Writes many values at once; used to take over what an earlier install stored. */
@@ -11,7 +20,7 @@ export interface PlatformKeyValueStore {
 /** The store earlier installs wrote to; it is only read and emptied. */
 export interface EarlierKeyValueStore {
   getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiGet: MultiGet;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 

@@ -1,9 +1,11 @@
 import { setLogSink } from '../platform/log';
 import { setPlatformKeyValueStore } from '../platform/keyValueStore';
 import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/fakeKeyValueStore';
+import { onAppHidden } from '../platform/appHidden';
 import {
   STORAGE_PREFIX,
   appStorage,
+  flushStorageWrites,
   hasStorageKeysLeft,
   hydrateStorage,
   hydrateStorageFirst,
@@ -12,6 +14,7 @@ import {
   settleStorageWrites,
 } from './appStorage';
 
+jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -182,6 +185,83 @@ describe('writes', () => {
     store.data.set('wenlu-app:ids', '["old"]');
     appStorage.setMergedWithStored('ids', '["new"]', keepStoredIds);
     expect(store.data.get('wenlu-app:ids')).toBe('["new"]');
+  });
+});
+
+describe('writes made after the frame', () => {
+  let store: FakeKeyValueStore;
+  // The facade's listener for the app leaving the foreground, taken when it was loaded.
+  const appHidden = () => jest.mocked(onAppHidden).mock.calls[0][0]();
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    store = installFakeKeyValueStore();
+    await hydrateStorage();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  // A list changed twice, then a plain write and a removal queued behind it.
+  function changes(): jest.Mock {
+    const made = jest.fn((text: string) => text);
+    appStorage.setLater('list', () => made('[1]'));
+    appStorage.setLater('list', () => made('[1,2]'));
+    appStorage.set('record', 'r');
+    appStorage.delete('gone');
+    return made;
+  }
+
+  const everyWrite = [
+    { op: 'set', key: 'wenlu-app:list', value: '[1]' },
+    { op: 'set', key: 'wenlu-app:list', value: '[1,2]' },
+    { op: 'set', key: 'wenlu-app:record', value: 'r' },
+    { op: 'remove', key: 'wenlu-app:gone' },
+  ];
+
+  it.each<[string, () => void]>([
+    ['once the next frame is drawn', () => jest.runOnlyPendingTimers()],
+    ['where no frame comes, a moment later', () => jest.advanceTimersByTime(100)],
+    ['at once when the app leaves the foreground', appHidden],
+  ])('go out %s: each change, in the order made', (_, then) => {
+    const made = changes();
+    expect(made).not.toHaveBeenCalled();
+    expect(store.writes).toEqual([]);
+
+    then();
+    expect(store.writes).toEqual(everyWrite);
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it('read back their newest value before they go out, making each text only once', () => {
+    const made = changes();
+    expect(appStorage.getString('list')).toBe('[1,2]');
+    expect(appStorage.keys()).toContain('list');
+    expect(store.writes).toEqual([]);
+
+    flushStorageWrites();
+    expect(store.writes).toEqual(everyWrite);
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it('leave a later plain write or removal of the same key in force', () => {
+    appStorage.setLater('a', () => 'streamed');
+    appStorage.set('a', 'plain');
+    appStorage.setLater('b', () => 'streamed');
+    appStorage.delete('b');
+    flushStorageWrites();
+
+    expect(appStorage.getString('a')).toBe('plain');
+    expect(appStorage.getString('b')).toBeUndefined();
+    expect(store.snapshot()).toEqual({ 'wenlu-app:a': 'plain' });
+  });
+
+  it('are settled by settleStorageWrites', async () => {
+    changes();
+    jest.useRealTimers();
+    await settleStorageWrites();
+    expect(store.writes).toEqual(everyWrite);
   });
 });
 

@@ -1,3 +1,4 @@
+import { onAppHidden } from '../platform/appHidden';
 import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
 import { wenluLog } from '../platform/log';
 import { moveEarlierStore } from './earlierStoreMove';
@@ -114,20 +115,108 @@ async function mergedPlatformWrite(
   await platformWrite(key, merged, generation);
 }
 
+// A value whose text is made on first use, once.
+function lazyText(produce: () => string): () => string {
+  let text: string | undefined;
+  return () => {
+    text ??= String(produce());
+    return text;
+  };
+}
+
+// Writes made with setLater whose text is not made yet, and every platform operation asked for
+// after them: they go to the platform store together, in the order they were made.
+type LaterOp =
+  | { key: string; generation: number; text: () => string }
+  | { key: string; run: () => Promise<void> };
+let later: LaterOp[] = [];
+// The newest setLater of each key whose text memory does not hold yet.
+const unmade = new Map<string, () => string>();
+// The pending timer and frame of the next flush, if any.
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let flushFrame: number | null = null;
+// Where no frame comes (a page in the background), the writes still go out this soon.
+const LATER_FALLBACK_MS = 100;
+
+function made(key: string): void {
+  const text = unmade.get(key);
+  if (!text) return;
+  unmade.delete(key);
+  memory.set(key, text());
+}
+
+function platformOp(key: string, run: () => Promise<void>): void {
+  if (later.length > 0) later.push({ key, run });
+  else runPlatformOp(run);
+}
+
+function cancelFlush(): void {
+  if (flushTimer !== null) clearTimeout(flushTimer);
+  if (flushFrame !== null) cancelAnimationFrame(flushFrame);
+  flushTimer = null;
+  flushFrame = null;
+}
+
+function scheduleFlush(): void {
+  if (flushTimer !== null || flushFrame !== null) return;
+  flushTimer = setTimeout(flushStorageWrites, LATER_FALLBACK_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  // A task queued from a frame callback runs once that frame is drawn.
+  flushFrame = requestAnimationFrame(() => {
+    flushFrame = null;
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = setTimeout(flushStorageWrites, 0);
+  });
+}
+
+/**
+ * Makes the text of every setLater write and hands them, with the operations queued behind them,
+ * to the platform store in order. Runs after the next frame by itself, and when the app is hidden.
+ */
+export function flushStorageWrites(): void {
+  cancelFlush();
+  const ops = later;
+  later = [];
+  for (const op of ops) {
+    if ('run' in op) {
+      runPlatformOp(op.run);
+      continue;
+    }
+    if (unmade.get(op.key) === op.text) made(op.key);
+    const text = op.text();
+    runPlatformOp(() => platformWrite(op.key, text, op.generation));
+  }
+}
+
+onAppHidden(flushStorageWrites);
+
 /** The synchronous key-value facade over the platform store, filled once by hydrateStorage. */
 export const appStorage = {
   getString(key: string): string | undefined {
+    made(key);
     return memory.get(key);
   },
   /** Every key held, in no particular order. */
   keys(): string[] {
-    return [...memory.keys()];
+    return [...new Set([...memory.keys(), ...unmade.keys()])];
   },
   set(key: string, value: string): void {
     const text = String(value);
+    unmade.delete(key);
     memory.set(key, text);
     const generation = nextGeneration(key);
-    runPlatformOp(() => platformWrite(key, text, generation));
+    platformOp(key, () => platformWrite(key, text, generation));
+  },
+  /**
+   * Like `set`, with the text made by `produce` only after the next frame is drawn (or when it is
+   * read, or the app is hidden): a large value changed on every streamed event then costs the
+   * frame nothing. Each call is still one write of its own, in order with every other.
+   */
+  setLater(key: string, produce: () => string): void {
+    const text = lazyText(produce);
+    unmade.set(key, text);
+    later.push({ key, generation: nextGeneration(key), text });
+    scheduleFlush();
   },
   /**
    * Like `set`, but while storage could not be loaded the platform write is `merge` of the stored
@@ -135,18 +224,20 @@ export const appStorage = {
    */
   setMergedWithStored(key: string, value: string, merge: StoredValueMerge): void {
     const text = String(value);
+    unmade.delete(key);
     memory.set(key, text);
     const generation = nextGeneration(key);
     if (!unreadable) {
-      runPlatformOp(() => platformWrite(key, text, generation));
+      platformOp(key, () => platformWrite(key, text, generation));
       return;
     }
-    runPlatformOp(() => mergedPlatformWrite(key, text, merge, generation));
+    platformOp(key, () => mergedPlatformWrite(key, text, merge, generation));
   },
   delete(key: string): void {
+    unmade.delete(key);
     memory.delete(key);
     const generation = nextGeneration(key);
-    runPlatformOp(() => platformRemove(key, generation));
+    platformOp(key, () => platformRemove(key, generation));
   },
 };
 
@@ -179,7 +270,8 @@ async function loadOnce(later: ((key: string) => boolean) | null): Promise<void>
     if (later?.(key.slice(STORAGE_PREFIX.length))) left.push(key);
     else keys.push(key);
   }
-  if (keys.length > 0) putLoaded(await store.multiGet(keys));
+  // With the message lists left for later, what is read now is records and settings.
+  if (keys.length > 0) putLoaded(await store.multiGet(keys, { small: later !== null }));
   // Values of an earlier install that could not be copied yet still show; the next start copies.
   for (const [key, value] of move.uncopied) {
     const short = key.slice(STORAGE_PREFIX.length);
@@ -270,6 +362,7 @@ export function isStorageUnreadable(): boolean {
 
 /** Resolves once no platform operation is left unsettled (each written, or failed and logged). */
 export async function settleStorageWrites(): Promise<void> {
+  flushStorageWrites();
   while (inFlight > 0) await new Promise<void>((resolve) => waitingForIdle.push(resolve));
 }
 
@@ -284,5 +377,8 @@ export function resetAppStorageForTesting(): void {
   generations.clear();
   inFlight = 0;
   waitingForIdle = [];
+  later = [];
+  unmade.clear();
+  cancelFlush();
   epoch += 1;
 }

@@ -6,7 +6,12 @@ import {
 import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
 import { setLogSink } from '../../core/platform/log';
 import { resetMiniAppsForTesting } from '../../core/registry/miniApps';
-import { resetAppStorageForTesting, STORAGE_PREFIX } from '../../core/storage/appStorage';
+import {
+  flushStorageWrites,
+  resetAppStorageForTesting,
+  settleStorageWrites,
+  STORAGE_PREFIX,
+} from '../../core/storage/appStorage';
 import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/fakeKeyValueStore';
 import { resetStartupForTesting, startApp } from '../app/startup';
 import { WENLU_SEED_FLAG_KEY, seedInitialWenluConversation } from './seed';
@@ -20,6 +25,7 @@ let restoreLog: () => void;
 
 /** A new process on the same device storage: empty memory, then the app's start-up. */
 async function restart(demoApp: unknown = '') {
+  await settleStorageWrites();
   resetAppStorageForTesting();
   resetConversationStoreForTesting();
   resetStartupForTesting();
@@ -29,12 +35,14 @@ async function restart(demoApp: unknown = '') {
 }
 
 function stored(key: string): string | undefined {
+  flushStorageWrites();
   return store.data.get(STORAGE_PREFIX + key);
 }
 
 beforeEach(() => {
   restoreLog = setLogSink({ info: () => {}, warn: () => {}, error: () => {} });
   resetMiniAppsForTesting();
+  resetAppStorageForTesting();
   store = installFakeKeyValueStore();
 });
 
