@@ -96,19 +96,22 @@ function isDamaged(error: unknown): boolean {
   return credentialProblemOf(error) === 'damaged';
 }
 
-// A damaged seed leaves no identity to keep: the token issued to it goes too, and the device
-// pairs as a new one.
-async function dropDamagedIdentity(): Promise<void> {
+async function removeDamagedCredentials(keys: readonly string[]): Promise<void> {
   try {
-    await credentialStore.deleteItem(DEVICE_SEED_KEY);
-    await serialized(DEVICE_TOKEN_KEY, async () => {
-      await credentialStore.deleteItem(DEVICE_TOKEN_KEY);
-      await credentialStore.deleteItem(DEVICE_TOKEN_GATEWAY_KEY);
-    });
+    for (const key of keys) await credentialStore.deleteItem(key);
   } catch (error) {
     wenluLog.warn('damaged credential removal failed', errorMessage(error));
     throw identityError('device credentials could not be removed', error, 'unwritable');
   }
+}
+
+const DEVICE_TOKEN_KEYS = [DEVICE_TOKEN_KEY, DEVICE_TOKEN_GATEWAY_KEY] as const;
+
+// A damaged seed leaves no identity to keep: the token issued to it goes too, and the device
+// pairs as a new one.
+async function dropDamagedIdentity(): Promise<void> {
+  await removeDamagedCredentials([DEVICE_SEED_KEY]);
+  await serialized(DEVICE_TOKEN_KEY, () => removeDamagedCredentials(DEVICE_TOKEN_KEYS));
   wenluLog.warn('damaged device credentials dropped for a new setup code');
 }
 
@@ -179,13 +182,7 @@ export function loadDeviceToken(
     } catch (error) {
       if (!options.replaceDamaged || !isDamaged(error)) throw error;
       // Without its token the device connects with the setup code alone.
-      try {
-        await credentialStore.deleteItem(DEVICE_TOKEN_KEY);
-        await credentialStore.deleteItem(DEVICE_TOKEN_GATEWAY_KEY);
-      } catch (removal) {
-        wenluLog.warn('damaged credential removal failed', errorMessage(removal));
-        throw identityError('device credentials could not be removed', removal, 'unwritable');
-      }
+      await removeDamagedCredentials(DEVICE_TOKEN_KEYS);
       wenluLog.warn('damaged device token dropped for a new setup code');
       return undefined;
     }
