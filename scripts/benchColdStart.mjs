@@ -16,7 +16,7 @@ const MESSAGES = 50;
 const SENTENCE = '这是一段用来测量的普通聊天文字，The quick brown fox jumps over the lazy dog. ';
 
 /** The stored conversations of the start with data: every record and message list, and the ids. */
-export function storedEntries() {
+function storedEntries() {
   const entries = [];
   const ids = [];
   for (let c = 0; c < CONVERSATIONS; c += 1) {
@@ -39,19 +39,28 @@ export function storedEntries() {
   return { entries, ids };
 }
 
-export async function benchColdStart(dist) {
-  const bareDist = buildBareRouterApp();
-  const servers = {
-    bare: await serveExport(bareDist),
+/** The three starts' servers: the bare Expo Router app, and the export for empty and stored storage. */
+export async function coldStartServers(dist) {
+  return {
+    bare: await serveExport(buildBareRouterApp()),
     empty: await serveExport(dist),
     stored: await serveExport(dist),
   };
+}
+
+/** Stores the conversations of the start with data at the stored server's origin. */
+export async function seedStoredStart(page, servers) {
+  const { entries, ids } = storedEntries();
+  console.log(`\nstoring ${CONVERSATIONS} × ${MESSAGES} messages …`);
+  await seedStorage(page, servers.stored.url, entries, ids);
+}
+
+export async function benchColdStart(dist) {
+  const servers = await coldStartServers(dist);
   const context = await launchBrowser();
   try {
     const { page, cdp } = await startPage(context);
-    const { entries, ids } = storedEntries();
-    console.log(`\nstoring ${CONVERSATIONS} × ${MESSAGES} messages …`);
-    await seedStorage(page, servers.stored.url, entries, ids);
+    await seedStoredStart(page, servers);
 
     const times = await interleavedStarts(
       Object.keys(servers),

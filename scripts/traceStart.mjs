@@ -5,10 +5,7 @@
 //   node scripts/traceStart.mjs [dist] [starts]     dist: an export made by `npm run export:e2e`
 // An export built with `--no-minify` keeps the function names readable.
 import { launchBrowser } from '../e2e/browser.mjs';
-import { seedStorage } from '../e2e/helpers.mjs';
-import { serveExport } from '../e2e/serve.mjs';
-import { buildBareRouterApp } from './bareRouterApp.mjs';
-import { storedEntries } from './benchColdStart.mjs';
+import { coldStartServers, seedStoredStart } from './benchColdStart.mjs';
 import { clearOrigin, firstRowAt, startPage } from './benchPage.mjs';
 import { summariseTrace } from './traceSummary.mjs';
 
@@ -35,16 +32,11 @@ async function traced(cdp, load) {
   return { events, ms };
 }
 
-const servers = {
-  bare: await serveExport(buildBareRouterApp()),
-  empty: await serveExport(dist),
-  stored: await serveExport(dist),
-};
+const servers = await coldStartServers(dist);
 const context = await launchBrowser();
 try {
   const { page, cdp } = await startPage(context);
-  const { entries, ids } = storedEntries();
-  await seedStorage(page, servers.stored.url, entries, ids);
+  await seedStoredStart(page, servers);
   for (const [name, { url }] of Object.entries(servers)) {
     const start = async () => {
       if (name === 'empty') await clearOrigin(cdp, url);
