@@ -103,6 +103,15 @@ export function resetRuntime(): RuntimeBase {
 }
 
 /** Resets the runtime and starts a gateway double. */
+/** Polls `check` every 10 ms for up to 3 s of real time. */
+export async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 export async function startRuntimeHarness(): Promise<RuntimeHarness> {
   const base = resetRuntime();
   const gw = await startGatewayDouble();

@@ -23,7 +23,12 @@ import {
   startGatewayDouble,
   type GatewayDouble,
 } from '../../testing/gatewayDouble';
-import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
+import {
+  chatEvent,
+  startRuntimeHarness,
+  waitFor,
+  type RuntimeHarness,
+} from '../../testing/runtimeHarness';
 import { useGatewayStore } from './gatewayStore';
 import { LOST_REPLY_ERROR } from './pendingSync';
 
@@ -37,14 +42,6 @@ afterEach(async () => {
   jest.useRealTimers();
   await rt.stop();
 });
-
-async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function closedPort(): Promise<number> {
   const server = createServer();

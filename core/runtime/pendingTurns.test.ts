@@ -7,7 +7,12 @@ import { registerAgentResponseTransformer } from '../registry/extensions';
 import { registerConversationMode } from '../registry/modes';
 import { appStorage } from '../storage/appStorage';
 import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
-import { chatEvent, startRuntimeHarness, type RuntimeHarness } from '../../testing/runtimeHarness';
+import {
+  chatEvent,
+  startRuntimeHarness,
+  waitFor,
+  type RuntimeHarness,
+} from '../../testing/runtimeHarness';
 import { resetGatewayStoreForTesting, useGatewayStore } from './gatewayStore';
 import { LOST_REPLY_ERROR } from './pendingSync';
 import {
@@ -27,14 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rt.stop();
 });
-
-async function waitFor(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 // The process ends: nothing in memory survives but what the storage facade holds.
 function restartProcess(): void {
