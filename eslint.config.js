@@ -13,8 +13,11 @@ function layerOf(file) {
   return null;
 }
 
-// The one place the shell may name a mini-app: the start-up's list of registrations.
-const REGISTRATION_LIST = path.join(ROOT, 'shell', 'app', 'registerMiniApps.ts');
+// The places the shell may name a mini-app: the start-up's lists of registrations, for the first
+// screen and for the modules loaded after it.
+const REGISTRATION_LISTS = ['registerMiniApps.ts', 'laterModules.ts'].map((name) =>
+  path.join(ROOT, 'shell', 'app', name),
+);
 
 function layerViolation(file, target) {
   const from = layerOf(file);
@@ -25,8 +28,8 @@ function layerViolation(file, target) {
   if (from.name === 'miniapp' && to.name === 'miniapp' && from.app !== to.app) {
     return `mini-app ${from.app} must not import mini-app ${to.app}`;
   }
-  if (from.name === 'shell' && to.name === 'miniapp' && file !== REGISTRATION_LIST) {
-    return 'only shell/app/registerMiniApps.ts may import a mini-app';
+  if (from.name === 'shell' && to.name === 'miniapp' && !REGISTRATION_LISTS.includes(file)) {
+    return 'only shell/app/registerMiniApps.ts and laterModules.ts may import a mini-app';
   }
   return null;
 }

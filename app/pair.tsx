@@ -1,3 +1,3 @@
-import { PairScreen } from '../shell/pairing/PairScreen';
+import { laterScreen } from '../shell/app/laterScreen';
 
-export default PairScreen;
+export default laterScreen((later) => later.PairScreen);

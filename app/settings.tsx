@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../shell/me/SettingsScreen';
+import { laterScreen } from '../shell/app/laterScreen';
 
-export default SettingsScreen;
+export default laterScreen((later) => later.SettingsScreen);

@@ -227,18 +227,23 @@ export async function composerFree(page) {
   }
 }
 
-// In the page: the time from the start of navigation to the first list row in the document.
+// In the page: reports the time from the start of navigation to the first list row in the document.
 function watchFirstRow() {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="conversation-row"]')) return;
-    window.__firstRowAt = performance.now();
     observer.disconnect();
+    window.__benchFirstRow(performance.now());
   }).observe(document, { subtree: true, childList: true });
 }
 
-/** A new page that notes when its first list row appears (firstRowAt), and a CDP session on it. */
+// The start waiting for its first row, by page. The page reports through a binding: polling it
+// from here would compile playwright's injected script in the page during the start being timed.
+const firstRowWaiters = new WeakMap();
+
+/** A new page that reports when its first list row appears (firstRowAt), and a CDP session on it. */
 export async function startPage(context) {
   const page = await newBenchPage(context, watchFirstRow);
+  await page.exposeBinding('__benchFirstRow', (_source, at) => firstRowWaiters.get(page)?.(at));
   return { page, cdp: await context.newCDPSession(page) };
 }
 
@@ -248,11 +253,18 @@ export async function startPage(context) {
  */
 export async function firstRowAt(page, url) {
   await page.goto('about:blank');
-  await page.goto(url);
-  const handle = await page.waitForFunction(() => window.__firstRowAt ?? false, null, {
-    timeout: 60000,
+  let timer;
+  const shown = new Promise((resolve, reject) => {
+    firstRowWaiters.set(page, resolve);
+    timer = setTimeout(() => reject(new Error(`no list row at ${url} within 60 s`)), 60000);
   });
-  return handle.jsonValue();
+  await page.goto(url);
+  try {
+    return await shown;
+  } finally {
+    clearTimeout(timer);
+    firstRowWaiters.delete(page);
+  }
 }
 
 /** Clears the stored data of the origin `url`, so the next start there is a first one. */

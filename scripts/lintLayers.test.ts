@@ -50,7 +50,7 @@ describe('the layer rule', () => {
     [
       'shell/chat/ChatScreen.tsx',
       "import { t } from '../../miniapps/tavern/mobile/register';",
-      'only shell/app/registerMiniApps.ts may import a mini-app',
+      'only shell/app/registerMiniApps.ts and laterModules.ts may import a mini-app',
     ],
   ])('refuses %s importing across a layer', (file, code, message) => {
     expect(layerErrors(file, code)).toEqual([message]);
@@ -59,6 +59,7 @@ describe('the layer rule', () => {
   it.each([
     ['core/runtime/x.ts', "import { a } from '../registry/modes';"],
     ['shell/app/registerMiniApps.ts', "import { r } from '../../miniapps/tavern/mobile/register';"],
+    ['shell/app/laterModules.ts', "export { S } from '../../miniapps/tavern/mobile/screens/S';"],
     [
       'miniapps/tavern/mobile/x.ts',
       "import { a } from '../../../core/registry/modes';\nimport { b } from '../../../shell/blocks/blockRegistry';\nimport { c } from './engine/parse';",

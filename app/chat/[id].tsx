@@ -1,7 +1,3 @@
-import { ChatScreen } from '../../shell/chat/ChatScreen';
-import { useRouteParam } from '../../shell/navigation/routeParams';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default function ChatRoute() {
-  const id = useRouteParam('id');
-  return <ChatScreen conversationId={typeof id === 'string' ? id : undefined} />;
-}
+export default laterScreen((later) => later.ChatRoute);

@@ -1,3 +1,3 @@
-import { CrashProbe } from '../../shell/dev/CrashProbe';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default CrashProbe;
+export default laterScreen((later) => later.CrashProbe);

@@ -1,3 +1,3 @@
-import { StorageProbe } from '../../shell/dev/StorageProbe';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default StorageProbe;
+export default laterScreen((later) => later.StorageProbe);

@@ -1,3 +1,3 @@
-import { TavernCardPreviewScreen } from '../../miniapps/tavern/mobile/screens/TavernCardPreviewScreen';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default TavernCardPreviewScreen;
+export default laterScreen((later) => later.TavernCardPreviewScreen);

@@ -1,3 +1,3 @@
-import { SagewellHomeRoute } from '../../miniapps/sagewell/mobile/screens/SagewellHomeRoute';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default SagewellHomeRoute;
+export default laterScreen((later) => later.SagewellHomeRoute);

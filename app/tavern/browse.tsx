@@ -1,3 +1,3 @@
-import { TavernBrowseRoute } from '../../miniapps/tavern/mobile/screens/TavernBrowseScreen';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default TavernBrowseRoute;
+export default laterScreen((later) => later.TavernBrowseRoute);

@@ -1,3 +1,3 @@
-import { TavernSettingsRoute } from '../../miniapps/tavern/mobile/screens/TavernSettingsScreen';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default TavernSettingsRoute;
+export default laterScreen((later) => later.TavernSettingsRoute);

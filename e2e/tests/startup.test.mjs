@@ -81,4 +81,30 @@ describe('app start-up in the browser', () => {
     assert.ok(await page.getByText('Stack', { exact: true }).isVisible());
     await page.screenshot({ path: `${SCREENSHOT_DIR}/crash-page.png` });
   });
+  it('draws the list before it fetches the other screens, then loads them unasked', async () => {
+    const fresh = await context.newPage();
+    await fresh.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="conversation-row"]')) return;
+        window.__firstRowAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await fresh.goto(BASE);
+    const laterChunk = () =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/laterModules-[0-9a-f]+\.js$/.test(entry.name))?.startTime ?? false;
+    const fetchedAt = await (
+      await fresh.waitForFunction(laterChunk, null, { polling: 20 })
+    ).jsonValue();
+    const firstRowAt = await fresh.evaluate(() => window.__firstRowAt);
+    assert.ok(
+      firstRowAt < fetchedAt,
+      `first row at ${firstRowAt} ms, other screens at ${fetchedAt} ms`,
+    );
+    await fresh.getByTestId('conversation-row').first().click();
+    await fresh.getByTestId('chat-composer-input').waitFor();
+    await fresh.close();
+  });
 });

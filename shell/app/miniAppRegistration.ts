@@ -108,14 +108,19 @@ export function getRegistrationRehydrations(): readonly { name: string; run: () 
   return rehydrations;
 }
 
-/** Tests apply a registration anew (all of them without a name) after emptying the registries. */
+/**
+ * Tests apply a registration anew (all of them without a name) after emptying the registries; a
+ * name also takes the parts registered under "<name> <part>", such as a mini-app's runtime part.
+ */
 export function resetMiniAppRegistrationForTesting(name?: string): void {
   if (name === undefined) {
     applied.clear();
     rehydrations.length = 0;
     return;
   }
-  applied.delete(name);
+  for (const done of [...applied]) {
+    if (done === name || done.startsWith(`${name} `)) applied.delete(done);
+  }
   const kept = rehydrations.filter((step) => step.name !== `${name} rehydrate`);
   rehydrations.splice(0, rehydrations.length, ...kept);
 }

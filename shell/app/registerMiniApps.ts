@@ -1,22 +1,23 @@
-import { registerSagewellMiniApp } from '../../miniapps/sagewell/mobile/register';
+import { registerSagewellEntry } from '../../miniapps/sagewell/mobile/registerEntry';
 import {
-  registerTavernMiniApp,
-  registerTavernRoleplayMiniApp,
-} from '../../miniapps/tavern/mobile/register';
-import { registerWenluMiniApp } from '../wenlu/registerWenlu';
+  registerTavernEntry,
+  registerTavernRoleplayEntry,
+} from '../../miniapps/tavern/mobile/registerEntry';
+import { registerWenluEntry } from '../wenlu/registerWenluEntry';
 
 /**
- * Each mini-app's registration (its `mobile/register.ts`), in launcher order: Wenlu, Sagewell, the
- * tavern, the tavern's roleplay mode. Each guards itself against a second call.
+ * What each mini-app (its `mobile/registerEntry.ts`) gives the first screen, in launcher order:
+ * Wenlu, Sagewell, the tavern, the tavern's roleplay mode. The rest of each registration comes with
+ * the screens past the first one (laterModules.ts). Each guards itself against a second call.
  */
 const REGISTRATIONS: (() => void)[] = [
-  registerWenluMiniApp,
-  registerSagewellMiniApp,
-  registerTavernMiniApp,
-  registerTavernRoleplayMiniApp,
+  registerWenluEntry,
+  registerSagewellEntry,
+  registerTavernEntry,
+  registerTavernRoleplayEntry,
 ];
 
-/** Fills the registries once, before the first draw. */
+/** Fills the registries with what the first screen needs, once, before the first draw. */
 export function registerMiniApps(): void {
   for (const register of REGISTRATIONS) register();
 }

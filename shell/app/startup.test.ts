@@ -3,7 +3,12 @@ import { setLogSink } from '../../core/platform/log';
 import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
 import { resetAppStorageForTesting } from '../../core/storage/appStorage';
 import { installFakeKeyValueStore } from '../../testing/fakeKeyValueStore';
+import { loadLaterModules } from './loadLater';
 import { resetStartupForTesting, startApp, startFirstScreen } from './startup';
+
+// The real later modules are the whole app; the start-up only needs to know when they are in.
+jest.mock('./loadLater', () => ({ loadLaterModules: jest.fn(() => Promise.resolve({})) }));
+const loadLater = jest.mocked(loadLaterModules);
 
 describe('startApp', () => {
   let errors: unknown[][];
@@ -14,6 +19,7 @@ describe('startApp', () => {
     restoreLog = setLogSink({ info: () => {}, warn: () => {}, error: (...a) => errors.push(a) });
     resetAppStorageForTesting();
     resetStartupForTesting();
+    loadLater.mockClear();
     useConversationStore.setState({ list: [], messages: {}, activeId: null });
   });
 
@@ -85,6 +91,26 @@ describe('startApp', () => {
       await jest.advanceTimersByTimeAsync(1000);
       expect(done).toBe(true);
       expect(useConversationStore.getState().messages[id]).toEqual(stored);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('holds the messages back until the later screens are loaded, trying a failed load again', async () => {
+    jest.useFakeTimers();
+    try {
+      oneConversation();
+      loadLater.mockRejectedValueOnce(new Error('chunk failed'));
+      let done = false;
+      void startApp().then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(500);
+      expect(done).toBe(false);
+      expect(useConversationStore.getState().messagesReady).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(true);
+      expect(loadLater).toHaveBeenCalledTimes(2);
+      expect(useConversationStore.getState().messagesReady).toBe(true);
     } finally {
       jest.useRealTimers();
     }

@@ -8,6 +8,7 @@ import {
   hydrateStorageFirst,
 } from '../../core/storage/appStorage';
 import { seedInitialWenluConversation } from '../wenlu/seed';
+import { loadLaterModules } from './loadLater';
 import { getRegistrationRehydrations } from './miniAppRegistration';
 
 /** One step after the storage load; a failing step is logged and the next one still runs. */
@@ -73,10 +74,28 @@ async function hydrateMessageLists(): Promise<void> {
   }
 }
 
-/** Loads storage and fills the stores, message lists included, once per process; it never fails. */
+// The screens past the first one and the mini-apps' builders come before any message is shown,
+// sent or synced: a load that failed is tried again, as the message lists are.
+async function loadLater(): Promise<void> {
+  for (let failures = 0; ; failures += 1) {
+    try {
+      await loadLaterModules();
+      return;
+    } catch (error) {
+      wenluLog.warn('loading the later screens failed', error);
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+/**
+ * Loads storage and fills the stores, message lists included, and the modules past the first
+ * screen, once per process; it never fails.
+ */
 export function startApp(): Promise<void> {
   started ??= startFirstScreen()
-    .then(hydrateMessageLists)
+    .then(() => Promise.all([loadLater(), hydrateMessageLists()]))
     .then(() => runSteps(LATER_STEPS));
   return started;
 }

@@ -9,7 +9,7 @@ import {
 import { router, Stack } from 'expo-router';
 import { FlatList, Linking, Pressable, StyleSheet, Text } from 'react-native';
 
-import ChatRoute from '../../app/chat/[id]';
+import { ChatRoute } from './ChatRoute';
 import type { ChatMessage } from '../../core/conversations/types';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import {

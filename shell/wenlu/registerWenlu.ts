@@ -1,48 +1,18 @@
-import type { MiniAppDescriptor } from '../../core/registry/miniApps';
 import {
   defineMiniAppRegistration,
   resetMiniAppRegistrationForTesting,
 } from '../app/miniAppRegistration';
-import { createWenluConversation } from './createWenluConversation';
 import { wenluOutboundBuilder, wenluSessionRestoreBuilder } from './gatewayText';
-import {
-  isWenluStickerBlockData,
-  normalizeWenluStickerId,
-  WENLU_STICKER_BLOCK_TYPE,
-  WENLU_STICKER_PREVIEW,
-  type WenluStickerBlockData,
-} from './stickers';
+import { isWenluStickerBlockData, WENLU_STICKER_BLOCK_TYPE } from './stickers';
+import { registerWenluEntry } from './registerWenluEntry';
 import { WenluStickerBlock } from './WenluStickerBlock';
-import { WENLU_AGENT_ID, WENLU_MINI_APP_ID, WENLU_MODE_ID, WENLU_TITLE } from './wenluIds';
+import { WENLU_MINI_APP_ID, WENLU_MODE_ID } from './wenluIds';
 
-/** Wenlu as the registries see it. */
-export const WENLU_MINI_APP: MiniAppDescriptor = {
-  id: WENLU_MINI_APP_ID,
-  displayName: 'Wenlu',
-  showInLauncher: true,
-  listGlyph: 'W',
-  listImage: require('../../assets/brand/chat-avatar.png'),
-  launcherSubtitle: 'WenluChat 的官方聊天助手',
-  defaultTitle: () => WENLU_TITLE,
-  openclaw: { defaultAgentId: WENLU_AGENT_ID },
-  splitAgentMessages: true,
-  messageBoundaries: {
-    sticker: {
-      blockType: WENLU_STICKER_BLOCK_TYPE,
-      preview: WENLU_STICKER_PREVIEW,
-      dataForId: (stickerId: string): WenluStickerBlockData | undefined => {
-        const id = normalizeWenluStickerId(stickerId);
-        return id ? { id } : undefined;
-      },
-    },
-  },
-  onCreate: createWenluConversation,
-};
+export { WENLU_MINI_APP } from './registerWenluEntry';
 
-/** Registers Wenlu, its builders and its sticker view; a second call does nothing. */
-export const registerWenluMiniApp = defineMiniAppRegistration({
-  name: WENLU_MINI_APP_ID,
-  miniApp: WENLU_MINI_APP,
+// Wenlu's builders and sticker view, loaded after the first screen is drawn.
+const registerWenluRuntime = defineMiniAppRegistration({
+  name: `${WENLU_MINI_APP_ID} runtime`,
   extensions: {
     [WENLU_MODE_ID]: {
       outbound: wenluOutboundBuilder,
@@ -57,6 +27,12 @@ export const registerWenluMiniApp = defineMiniAppRegistration({
     },
   ],
 });
+
+/** Registers Wenlu, its builders and its sticker view; a second call does nothing. */
+export function registerWenluMiniApp(): void {
+  registerWenluEntry();
+  registerWenluRuntime();
+}
 
 /** Tests register Wenlu anew after emptying the registries. */
 export function resetWenluRegistrationForTesting(): void {

@@ -1,3 +1,3 @@
-import { SagewellCourseRoute } from '../../../miniapps/sagewell/mobile/screens/SagewellCourseRoute';
+import { laterScreen } from '../../../shell/app/laterScreen';
 
-export default SagewellCourseRoute;
+export default laterScreen((later) => later.SagewellCourseRoute);

@@ -1,3 +1,3 @@
-import { SagewellLibraryHomeRoute } from '../../../miniapps/sagewell/mobile/library/routes';
+import { laterScreen } from '../../../shell/app/laterScreen';
 
-export default SagewellLibraryHomeRoute;
+export default laterScreen((later) => later.SagewellLibraryHomeRoute);

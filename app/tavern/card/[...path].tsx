@@ -1,3 +1,3 @@
-import { TavernCardRoute } from '../../../miniapps/tavern/mobile/screens/TavernCardDetailScreen';
+import { laterScreen } from '../../../shell/app/laterScreen';
 
-export default TavernCardRoute;
+export default laterScreen((later) => later.TavernCardRoute);

@@ -1,3 +1,3 @@
-import { SagewellLibraryBookRoute } from '../../../../miniapps/sagewell/mobile/library/routes';
+import { laterScreen } from '../../../../shell/app/laterScreen';
 
-export default SagewellLibraryBookRoute;
+export default laterScreen((later) => later.SagewellLibraryBookRoute);

@@ -1,3 +1,3 @@
-import { SagewellLibraryCategoryRoute } from '../../../../miniapps/sagewell/mobile/library/routes';
+import { laterScreen } from '../../../../shell/app/laterScreen';
 
-export default SagewellLibraryCategoryRoute;
+export default laterScreen((later) => later.SagewellLibraryCategoryRoute);

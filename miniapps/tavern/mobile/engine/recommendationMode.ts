@@ -11,8 +11,7 @@ import { CARD_SITE_HOST } from './cardSite';
 import { parseTavernRecommendations, TAVERN_CARD_BLOCK_TYPE } from './recommendations';
 import { tavernPrompt } from './tavernPrompt';
 
-/** The tavern's mini-app and recommendation mode id. */
-export const TAVERN_MODE_ID = 'tavern';
+export { TAVERN_MODE_ID } from './ids';
 
 /** The per-turn prompt that has the agent search the card site and answer with one block. */
 export function buildRecommendationPrompt(userText: string): string {

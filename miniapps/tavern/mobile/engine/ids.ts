@@ -1,0 +1,2 @@
+/** The tavern's mini-app and recommendation mode id. */
+export const TAVERN_MODE_ID = 'tavern';
