@@ -67,7 +67,7 @@ export async function benchColdStart(dist) {
       { rounds: ROUNDS, warmup: WARMUP },
       async (name) => {
         const { url } = servers[name];
-        if (name === 'empty') await clearOrigin(cdp, url);
+        if (name === 'empty') await clearOrigin(page, cdp, url);
         return firstRowAt(page, url);
       },
     );

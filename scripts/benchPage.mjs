@@ -267,8 +267,13 @@ export async function firstRowAt(page, url) {
   }
 }
 
-/** Clears the stored data of the origin `url`, so the next start there is a first one. */
-export function clearOrigin(cdp, url) {
+/**
+ * Clears the stored data of the origin `url`, so the next start there is a first one. The page
+ * leaves it first: a page still open there keeps its database connection, and the deletion then
+ * holds the next start's database open back until that page is gone.
+ */
+export async function clearOrigin(page, cdp, url) {
+  await page.goto('about:blank');
   return cdp.send('Storage.clearDataForOrigin', {
     origin: url,
     storageTypes: 'local_storage,indexeddb',

@@ -75,7 +75,7 @@ async function main() {
       { rounds: ROUNDS, warmup: WARMUP, afterWarmup: () => (chunkFetches = 0) },
       async (name) => {
         const { url } = servers[name];
-        await clearOrigin(cdp, url);
+        await clearOrigin(page, cdp, url);
         current = name;
         const at = await firstRowAt(page, url);
         current = '';

@@ -39,7 +39,7 @@ try {
   await seedStoredStart(page, servers);
   for (const [name, { url }] of Object.entries(servers)) {
     const start = async () => {
-      if (name === 'empty') await clearOrigin(cdp, url);
+      if (name === 'empty') await clearOrigin(page, cdp, url);
       return firstRowAt(page, url);
     };
     await start();
