@@ -35,10 +35,17 @@ export interface FakeKeyValueStore extends PlatformKeyValueStore, EarlierKeyValu
   snapshot(): Record<string, string>;
 }
 
+/** What the fake store can do beyond the calls every store has. */
+export interface FakeStoreKind {
+  /** Reads around a prefix as IndexedDB does (readAround); a failure counts as a multi-get's. */
+  readAround?: boolean;
+}
+
 /** A fake store holding `initial` (physical keys); `failures` scripts its first calls. */
 export function createFakeKeyValueStore(
   initial: Record<string, string> = {},
   failures: FakeFailures = {},
+  kind: FakeStoreKind = {},
 ): FakeKeyValueStore {
   const data = new Map(Object.entries(initial));
   const writes: FakeWrite[] = [];
@@ -111,6 +118,15 @@ export function createFakeKeyValueStore(
     async multiRemove(keys) {
       for (const key of keys) write({ op: 'remove', key });
     },
+    ...(kind.readAround
+      ? {
+          async readAround(prefix: string) {
+            checkNotCut();
+            if (shouldFail('multiGets')) throw new Error('fake read failed');
+            return [...data].filter(([key]) => !key.startsWith(prefix));
+          },
+        }
+      : {}),
   };
 }
 
@@ -118,8 +134,9 @@ export function createFakeKeyValueStore(
 export function installFakeKeyValueStore(
   initial: Record<string, string> = {},
   failures: FakeFailures = {},
+  kind: FakeStoreKind = {},
 ): FakeKeyValueStore {
-  const store = createFakeKeyValueStore(initial, failures);
+  const store = createFakeKeyValueStore(initial, failures, kind);
   setPlatformKeyValueStore(store);
   return store;
 }

@@ -12,7 +12,8 @@ export function conversationIdOfRecordKey(key: string): string | null {
   return key.startsWith(RECORD_KEY_PREFIX) ? key.slice(RECORD_KEY_PREFIX.length) || null : null;
 }
 
-const MESSAGES_KEY_PREFIX = 'wenlu.conversation.messages.v1.';
+/** The keys of the conversations' message lists begin with this. */
+export const MESSAGES_KEY_PREFIX = 'wenlu.conversation.messages.v1.';
 
 export function conversationMessagesKey(id: string): string {
   return MESSAGES_KEY_PREFIX + id;

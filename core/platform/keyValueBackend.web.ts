@@ -137,6 +137,36 @@ function indexedDbStore(): PlatformKeyValueStore {
   }
 
   return {
+    readAround: async (prefix) => {
+      await ready;
+      return db(
+        'readonly',
+        (store) =>
+          new Promise<[string, string][]>((resolve, reject) => {
+            // Both sides of the prefix's range, in one transaction.
+            const ranges = [
+              IDBKeyRange.upperBound(prefix, true),
+              IDBKeyRange.lowerBound(`${prefix}\uffff`, true),
+            ];
+            const found: [string, string][] = [];
+            for (const range of ranges) {
+              const keysRequest = store.getAllKeys(range);
+              const valuesRequest = store.getAll(range);
+              valuesRequest.onsuccess = () => {
+                keysRequest.result.forEach((key, i) => {
+                  const value: unknown = valuesRequest.result[i];
+                  if (typeof key === 'string' && typeof value === 'string')
+                    found.push([key, value]);
+                });
+              };
+            }
+            const transaction = store.transaction;
+            transaction.oncomplete = () => resolve(found);
+            transaction.onerror = () => reject(transaction.error);
+            transaction.onabort = () => reject(transaction.error);
+          }),
+      );
+    },
     getAllKeys: async () => {
       await ready;
       return (await keys(db)).filter((key): key is string => typeof key === 'string');

@@ -15,6 +15,12 @@ export interface PlatformKeyValueStore {
   removeItem(key: string): Promise<void>;
   /** Writes many values at once; used to take over what an earlier install stored. */
   multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
+  /**
+   * Every key and its value except the keys under `prefix`, which are neither read nor listed. A
+   * store has it where listing keys costs as much as reading their values (IndexedDB), so a first
+   * read can leave the large values aside without paying for them.
+   */
+  readAround?(prefix: string): Promise<readonly (readonly [string, string])[]>;
 }
 
 /** The store earlier installs wrote to; it is only read and emptied. */

@@ -1,6 +1,10 @@
 import { setLogSink } from '../platform/log';
-import { setPlatformKeyValueStore } from '../platform/keyValueStore';
-import { installFakeKeyValueStore, type FakeKeyValueStore } from '../../testing/fakeKeyValueStore';
+import { setEarlierKeyValueStore, setPlatformKeyValueStore } from '../platform/keyValueStore';
+import {
+  installFakeEarlierStore,
+  installFakeKeyValueStore,
+  type FakeKeyValueStore,
+} from '../../testing/fakeKeyValueStore';
 import { onAppHidden } from '../platform/appHidden';
 import {
   STORAGE_PREFIX,
@@ -42,6 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreSink();
   setPlatformKeyValueStore(null);
+  setEarlierKeyValueStore(null);
 });
 
 describe('hydrateStorage', () => {
@@ -84,19 +89,28 @@ describe('hydrateStorage', () => {
   });
 });
 
-describe('hydrateStorageFirst', () => {
-  const later = (key: string) => key.startsWith('big.');
+describe.each([
+  ['a store that lists its keys', {}],
+  ['a store that reads around a prefix', { readAround: true }],
+])('hydrateStorageFirst on %s', (_name, kind) => {
+  const later = 'big.';
 
   it('reads the keys left for later only in hydrateStorage, with one listing', async () => {
-    const store = installFakeKeyValueStore(physical({ a: '1', 'big.x': 'X', 'big.y': 'Y' }));
+    const store = installFakeKeyValueStore(
+      physical({ a: '1', 'big.x': 'X', 'big.y': 'Y' }),
+      {},
+      kind,
+    );
     await Promise.all([hydrateStorageFirst(later), hydrateStorage()]);
     expect(appStorage.getString('big.x')).toBe('X');
 
     resetAppStorageForTesting();
-    const again = installFakeKeyValueStore(store.snapshot());
+    const again = installFakeKeyValueStore(store.snapshot(), {}, kind);
     await hydrateStorageFirst(later);
     expect(appStorage.getString('a')).toBe('1');
     expect(appStorage.getString('big.x')).toBeUndefined();
+    // Listing would read the large values too where a store reads around them.
+    expect(again.listings).toBe(kind.readAround ? 0 : 1);
     await hydrateStorage();
     await hydrateStorage();
     expect(appStorage.getString('big.y')).toBe('Y');
@@ -104,7 +118,7 @@ describe('hydrateStorageFirst', () => {
   });
 
   it('keeps what was written or removed before the keys left were read', async () => {
-    installFakeKeyValueStore(physical({ 'big.x': 'old', 'big.y': 'old' }));
+    installFakeKeyValueStore(physical({ 'big.x': 'old', 'big.y': 'old' }), {}, kind);
     await hydrateStorageFirst(later);
     appStorage.set('big.x', 'new');
     appStorage.delete('big.y');
@@ -115,7 +129,7 @@ describe('hydrateStorageFirst', () => {
   });
 
   it('keeps the keys left for the next call when they cannot be read', async () => {
-    const store = installFakeKeyValueStore(physical({ a: '1', 'big.x': 'X' }));
+    const store = installFakeKeyValueStore(physical({ a: '1', 'big.x': 'X' }), {}, kind);
     await hydrateStorageFirst(later);
     store.fail({ multiGets: Infinity });
     await hydrateStorage();
@@ -129,6 +143,16 @@ describe('hydrateStorageFirst', () => {
     await hydrateStorage();
     expect(appStorage.getString('big.x')).toBe('X');
     expect(hasStorageKeysLeft()).toBe(false);
+  });
+  it('moves what an earlier install stored before it reads', async () => {
+    const store = installFakeKeyValueStore(physical({ a: '1' }), {}, kind);
+    installFakeEarlierStore(physical({ b: '2', 'big.z': 'Z' }));
+    await hydrateStorageFirst(later);
+    expect(appStorage.getString('b')).toBe('2');
+    expect(appStorage.getString('big.z')).toBeUndefined();
+    await hydrateStorage();
+    expect(appStorage.getString('big.z')).toBe('Z');
+    expect(store.data.get(`${STORAGE_PREFIX}b`)).toBe('2');
   });
 });
 

@@ -1,5 +1,6 @@
 import { onAppHidden } from '../platform/appHidden';
 import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
+import type { EarlierKeyValueStore } from '../platform/keyValueTypes';
 import { wenluLog } from '../platform/log';
 import { moveEarlierStore } from './earlierStoreMove';
 
@@ -252,13 +253,31 @@ function putLoaded(pairs: readonly (readonly [string, string | null])[]): void {
   }
 }
 
-// The prefixed keys `later` picked, still to be read after the first read.
-let keysLeft: string[] | null = null;
+// What the first read left for later: the keys under `prefix` (without the storage prefix), listed
+// when the first read listed every key, or else to be listed when they are read.
+let keysLeft: { prefix: string; keys: readonly string[] | null } | null = null;
 
-async function loadOnce(later: ((key: string) => boolean) | null): Promise<void> {
+async function holdsEarlierKeys(earlier: EarlierKeyValueStore | null): Promise<boolean> {
+  if (!earlier) return false;
+  try {
+    return (await earlier.getAllKeys()).some((key) => key.startsWith(STORAGE_PREFIX));
+  } catch {
+    // The move reports an unreadable earlier store; the read that does the move finds out.
+    return true;
+  }
+}
+
+async function loadOnce(later: string | null): Promise<void> {
   const store = getPlatformKeyValueStore();
-  let storeKeys = await store.getAllKeys();
   const earlier = getEarlierKeyValueStore();
+  if (later !== null && store.readAround && !(await holdsEarlierKeys(earlier))) {
+    // Nothing to move: the store reads around the keys left, without listing them.
+    const pairs = await store.readAround(STORAGE_PREFIX + later);
+    putLoaded(pairs.filter(([key]) => key.startsWith(STORAGE_PREFIX)));
+    keysLeft = { prefix: later, keys: null };
+    return;
+  }
+  let storeKeys = await store.getAllKeys();
   const move = earlier
     ? await moveEarlierStore(earlier, store, storeKeys, STORAGE_PREFIX)
     : { wrote: false, uncopied: [] };
@@ -267,7 +286,7 @@ async function loadOnce(later: ((key: string) => boolean) | null): Promise<void>
   const left: string[] = [];
   for (const key of storeKeys) {
     if (!key.startsWith(STORAGE_PREFIX)) continue;
-    if (later?.(key.slice(STORAGE_PREFIX.length))) left.push(key);
+    if (later !== null && key.startsWith(STORAGE_PREFIX + later)) left.push(key);
     else keys.push(key);
   }
   // With the message lists left for later, what is read now is records and settings.
@@ -277,11 +296,15 @@ async function loadOnce(later: ((key: string) => boolean) | null): Promise<void>
     const short = key.slice(STORAGE_PREFIX.length);
     if (!memory.has(short) && !generations.has(short)) memory.set(short, value);
   }
-  keysLeft = later ? left : null;
+  keysLeft = later !== null ? { prefix: later, keys: left } : null;
 }
 
-async function loadLeft(left: string[]): Promise<void> {
-  if (left.length > 0) putLoaded(await getPlatformKeyValueStore().multiGet(left));
+async function loadLeft(left: { prefix: string; keys: readonly string[] | null }): Promise<void> {
+  const store = getPlatformKeyValueStore();
+  const keys =
+    left.keys ??
+    (await store.getAllKeys()).filter((key) => key.startsWith(STORAGE_PREFIX + left.prefix));
+  if (keys.length > 0) putLoaded(await store.multiGet(keys));
 }
 
 // Runs `load` up to LOAD_ATTEMPTS times; false when none succeeded.
@@ -298,7 +321,7 @@ async function attempt(what: string, load: () => Promise<void>): Promise<boolean
 }
 
 // The first read, or the only one; when it keeps failing, storage counts as unreadable.
-async function loadFirst(later: ((key: string) => boolean) | null): Promise<void> {
+async function loadFirst(later: string | null): Promise<void> {
   if (await attempt('storage hydration', () => loadOnce(later))) return;
   unreadable = true;
   wenluLog.warn('storage unreadable: protected writes will merge with stored values');
@@ -341,11 +364,11 @@ export function hasStorageKeysLeft(): boolean {
 }
 
 /**
- * Loads every prefixed key except those `later` picks (given keys without the prefix), so a first
- * screen can be drawn before large values are read; hydrateStorage then reads the rest. Until it
- * has, those keys read as absent: their readers must wait for it.
+ * Loads every prefixed key except those beginning with `later` (keys without the storage prefix),
+ * so a first screen can be drawn before large values are read; hydrateStorage then reads the rest.
+ * Until it has, those keys read as absent: their readers must wait for it.
  */
-export function hydrateStorageFirst(later: (key: string) => boolean): Promise<void> {
+export function hydrateStorageFirst(later: string): Promise<void> {
   if (hydrated || keysLeft) return Promise.resolve();
   if (loading) return loading;
   return share(async () => {

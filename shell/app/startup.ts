@@ -1,7 +1,7 @@
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { wenluLog } from '../../core/platform/log';
-import { isConversationMessagesKey } from '../../core/conversations/storageKeys';
+import { MESSAGES_KEY_PREFIX } from '../../core/conversations/storageKeys';
 import {
   hasStorageKeysLeft,
   hydrateStorage,
@@ -54,7 +54,7 @@ function hydrated(load: Promise<void>): Promise<void> {
  * conversation list can be drawn then; startApp reads the message lists.
  */
 export function startFirstScreen(): Promise<void> {
-  firstScreen ??= hydrated(hydrateStorageFirst(isConversationMessagesKey)).then(() =>
+  firstScreen ??= hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)).then(() =>
     runSteps(firstScreenSteps()),
   );
   return firstScreen;
