@@ -4,6 +4,7 @@ import {
   installFakeEarlierStore,
   installFakeKeyValueStore,
   type FakeKeyValueStore,
+  type FakeStoreKind,
 } from '../../testing/fakeKeyValueStore';
 import { onAppHidden } from '../platform/appHidden';
 import {
@@ -89,7 +90,7 @@ describe('hydrateStorage', () => {
   });
 });
 
-describe.each([
+describe.each<[string, FakeStoreKind]>([
   ['a store that lists its keys', {}],
   ['a store that reads around a prefix', { readAround: true }],
 ])('hydrateStorageFirst on %s', (_name, kind) => {

@@ -1,19 +1,26 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import { loadLaterModules, type LaterModules } from './loadLater';
+import { laterModulesIfLoaded, loadLaterModules, type LaterModules } from './loadLater';
 
 /**
  * A route's screen from the modules loaded after the first screen. Every such screen waits for the
- * stored messages (appStack.tsx), which the start-up reads after loading them, so it draws at once.
+ * stored messages (appStack.tsx), which the start-up reads after loading them, so it draws at once
+ * from the loaded modules. Only a screen drawn before them suspends: a suspended screen is held
+ * back for a while after it could draw, so it must not be the common case.
  */
 export function laterScreen<P extends object>(
   pick: (later: LaterModules) => ComponentType<P>,
 ): ComponentType<P> {
-  const Screen = lazy(() => loadLaterModules().then((later) => ({ default: pick(later) })));
+  const Lazy = lazy(() => loadLaterModules().then((later) => ({ default: pick(later) })));
   function LaterScreen(props: P) {
+    const [loaded] = useState(laterModulesIfLoaded);
+    if (loaded) {
+      const Screen = pick(loaded);
+      return <Screen {...props} />;
+    }
     return (
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   }

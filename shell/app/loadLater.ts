@@ -3,6 +3,12 @@ import type * as Later from './laterModules';
 export type LaterModules = typeof Later;
 
 let loading: Promise<LaterModules> | null = null;
+let loaded: LaterModules | null = null;
+
+/** The modules past the first screen once they are loaded and registered, else null. */
+export function laterModulesIfLoaded(): LaterModules | null {
+  return loaded;
+}
 
 /**
  * Loads the screens past the first one and completes the mini-apps' registrations, once; a load
@@ -12,6 +18,7 @@ export function loadLaterModules(): Promise<LaterModules> {
   loading ??= import('./laterModules').then(
     (later) => {
       later.registerMiniAppRuntimes();
+      loaded = later;
       return later;
     },
     (error: unknown) => {
