@@ -76,45 +76,46 @@ describe('startApp', () => {
     expect(all.messages[id]).toEqual(stored);
   });
 
-  it('retries reading the message lists until it succeeds, holding them back meanwhile', async () => {
-    jest.useFakeTimers();
-    try {
-      const store = oneConversation();
-      await startFirstScreen();
-      store.fail({ multiGets: 2 });
-      let done = false;
-      void startApp().then(() => (done = true));
-      await jest.advanceTimersByTimeAsync(500);
-      expect(done).toBe(false);
-      expect(useConversationStore.getState().messagesReady).toBe(false);
+  // Each step the messages wait for fails once; the start-up tries it again after a second.
+  it.each([
+    [
+      'the read of the message lists',
+      async () => {
+        const store = oneConversation();
+        await startFirstScreen();
+        store.fail({ multiGets: 2 });
+      },
+      () => expect(useConversationStore.getState().messages[id]).toEqual(stored),
+    ],
+    [
+      'the load of the later screens',
+      async () => {
+        oneConversation();
+        loadLater.mockRejectedValueOnce(new Error('chunk failed'));
+      },
+      () => expect(loadLater).toHaveBeenCalledTimes(2),
+    ],
+  ])(
+    'retries %s until it succeeds, holding the messages back meanwhile',
+    async (_step, breakOnce, check) => {
+      jest.useFakeTimers();
+      try {
+        await breakOnce();
+        let done = false;
+        void startApp().then(() => (done = true));
+        await jest.advanceTimersByTimeAsync(500);
+        expect(done).toBe(false);
+        expect(useConversationStore.getState().messagesReady).toBe(false);
 
-      await jest.advanceTimersByTimeAsync(1000);
-      expect(done).toBe(true);
-      expect(useConversationStore.getState().messages[id]).toEqual(stored);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  it('holds the messages back until the later screens are loaded, trying a failed load again', async () => {
-    jest.useFakeTimers();
-    try {
-      oneConversation();
-      loadLater.mockRejectedValueOnce(new Error('chunk failed'));
-      let done = false;
-      void startApp().then(() => (done = true));
-      await jest.advanceTimersByTimeAsync(500);
-      expect(done).toBe(false);
-      expect(useConversationStore.getState().messagesReady).toBe(false);
-
-      await jest.advanceTimersByTimeAsync(1000);
-      expect(done).toBe(true);
-      expect(loadLater).toHaveBeenCalledTimes(2);
-      expect(useConversationStore.getState().messagesReady).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+        await jest.advanceTimersByTimeAsync(1000);
+        expect(done).toBe(true);
+        expect(useConversationStore.getState().messagesReady).toBe(true);
+        check();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('loads storage once however often it is called', async () => {
     const store = installFakeKeyValueStore();

@@ -60,33 +60,38 @@ export function startFirstScreen(): Promise<void> {
   return firstScreen;
 }
 
-// Waits between reads of the message lists that failed, longer each time up to the last.
+// Waits between tries that failed, longer each time up to the last.
 const RETRY_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 
-// Until the message lists are read the screens that show them stay held, so the read is retried
-// instead of letting them start from empty lists that would be written over the stored ones.
-async function hydrateMessageLists(): Promise<void> {
-  for (let failures = 0; ; failures += 1) {
-    await hydrated(hydrateStorage());
-    if (!hasStorageKeysLeft()) return;
+// Runs `tryOnce` until it reports success, waiting RETRY_DELAYS_MS between tries.
+async function untilDone(tryOnce: () => Promise<boolean>): Promise<void> {
+  for (let failures = 0; !(await tryOnce()); failures += 1) {
     const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
     await new Promise((resolve) => setTimeout(resolve, delay));
   }
 }
 
+// Until the message lists are read the screens that show them stay held, so the read is retried
+// instead of letting them start from empty lists that would be written over the stored ones.
+function hydrateMessageLists(): Promise<void> {
+  return untilDone(async () => {
+    await hydrated(hydrateStorage());
+    return !hasStorageKeysLeft();
+  });
+}
+
 // The screens past the first one and the mini-apps' builders come before any message is shown,
 // sent or synced: a load that failed is tried again, as the message lists are.
-async function loadLater(): Promise<void> {
-  for (let failures = 0; ; failures += 1) {
+function loadLater(): Promise<void> {
+  return untilDone(async () => {
     try {
       await loadLaterModules();
-      return;
+      return true;
     } catch (error) {
       wenluLog.warn('loading the later screens failed', error);
+      return false;
     }
-    const delay = RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length - 1)];
-    await new Promise((resolve) => setTimeout(resolve, delay));
-  }
+  });
 }
 
 /**
