@@ -60,6 +60,34 @@ function groupOf(key: string): string {
   return key.slice(0, key.lastIndexOf('.') + 1);
 }
 
+// Runs `issue` on the store in one read transaction; resolves to its result once that completes.
+function inReadTransaction<T>(db: UseStore, issue: (store: IDBObjectStore) => T): Promise<T> {
+  return db(
+    'readonly',
+    (store) =>
+      new Promise<T>((resolve, reject) => {
+        const result = issue(store);
+        const transaction = store.transaction;
+        transaction.oncomplete = () => resolve(result);
+        transaction.onerror = () => reject(transaction.error);
+        transaction.onabort = () => reject(transaction.error);
+      }),
+  );
+}
+
+// Reads the keys and values of `range`, handing each pair to `found` when both have arrived.
+function readRange(
+  store: IDBObjectStore,
+  range: IDBKeyRange,
+  found: (key: IDBValidKey, value: unknown) => void,
+): void {
+  const keysRequest = store.getAllKeys(range);
+  const valuesRequest = store.getAll(range);
+  valuesRequest.onsuccess = () => {
+    keysRequest.result.forEach((key, i) => found(key, valuesRequest.result[i]));
+  };
+}
+
 function readMany(db: UseStore, wanted: readonly string[], small: boolean): Promise<unknown[]> {
   const groups = new Map<string, number[]>();
   wanted.forEach((key, i) => {
@@ -68,36 +96,26 @@ function readMany(db: UseStore, wanted: readonly string[], small: boolean): Prom
     members.push(i);
     groups.set(group, members);
   });
-  return db(
-    'readonly',
-    (store) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const values = new Array<unknown>(wanted.length);
-        for (const [group, members] of groups) {
-          if (group === '' || members.length < RANGE_READ_MIN_KEYS) {
-            for (const i of members) {
-              const request = store.get(wanted[i]);
-              request.onsuccess = () => {
-                values[i] = request.result;
-              };
-            }
-            continue;
-          }
-          const range = IDBKeyRange.bound(group, `${group}\uffff`);
-          const keysRequest = store.getAllKeys(range);
-          const valuesRequest = store.getAll(range);
-          valuesRequest.onsuccess = () => {
-            const found = new Map<unknown, unknown>();
-            keysRequest.result.forEach((key, k) => found.set(key, valuesRequest.result[k]));
-            for (const i of members) values[i] = found.get(wanted[i]);
+  return inReadTransaction(db, (store) => {
+    const values = new Array<unknown>(wanted.length);
+    for (const [group, members] of groups) {
+      if (group === '' || members.length < RANGE_READ_MIN_KEYS) {
+        for (const i of members) {
+          const request = store.get(wanted[i]);
+          request.onsuccess = () => {
+            values[i] = request.result;
           };
         }
-        const transaction = store.transaction;
-        transaction.oncomplete = () => resolve(values);
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
-      }),
-  );
+        continue;
+      }
+      const wantedAt = new Map<IDBValidKey, number[]>();
+      for (const i of members) wantedAt.set(wanted[i], [...(wantedAt.get(wanted[i]) ?? []), i]);
+      readRange(store, IDBKeyRange.bound(group, `${group}\uffff`), (key, value) => {
+        for (const i of wantedAt.get(key) ?? []) values[i] = value;
+      });
+    }
+    return values;
+  });
 }
 
 function indexedDbStore(): PlatformKeyValueStore {
@@ -139,33 +157,20 @@ function indexedDbStore(): PlatformKeyValueStore {
   return {
     readAround: async (prefix) => {
       await ready;
-      return db(
-        'readonly',
-        (store) =>
-          new Promise<[string, string][]>((resolve, reject) => {
-            // Both sides of the prefix's range, in one transaction.
-            const ranges = [
-              IDBKeyRange.upperBound(prefix, true),
-              IDBKeyRange.lowerBound(`${prefix}\uffff`, true),
-            ];
-            const found: [string, string][] = [];
-            for (const range of ranges) {
-              const keysRequest = store.getAllKeys(range);
-              const valuesRequest = store.getAll(range);
-              valuesRequest.onsuccess = () => {
-                keysRequest.result.forEach((key, i) => {
-                  const value: unknown = valuesRequest.result[i];
-                  if (typeof key === 'string' && typeof value === 'string')
-                    found.push([key, value]);
-                });
-              };
-            }
-            const transaction = store.transaction;
-            transaction.oncomplete = () => resolve(found);
-            transaction.onerror = () => reject(transaction.error);
-            transaction.onabort = () => reject(transaction.error);
-          }),
-      );
+      // Both sides of the prefix's range, in one transaction.
+      return inReadTransaction(db, (store) => {
+        const found: [string, string][] = [];
+        const ranges = [
+          IDBKeyRange.upperBound(prefix, true),
+          IDBKeyRange.lowerBound(`${prefix}\uffff`, true),
+        ];
+        for (const range of ranges) {
+          readRange(store, range, (key, value) => {
+            if (typeof key === 'string' && typeof value === 'string') found.push([key, value]);
+          });
+        }
+        return found;
+      });
     },
     getAllKeys: async () => {
       await ready;
