@@ -18,8 +18,3 @@ export const MESSAGES_KEY_PREFIX = 'wenlu.conversation.messages.v1.';
 export function conversationMessagesKey(id: string): string {
   return MESSAGES_KEY_PREFIX + id;
 }
-
-/** True for the key of a conversation's message list. */
-export function isConversationMessagesKey(key: string): boolean {
-  return key.startsWith(MESSAGES_KEY_PREFIX);
-}

@@ -11,8 +11,6 @@ import { CARD_SITE_HOST } from './cardSite';
 import { parseTavernRecommendations, TAVERN_CARD_BLOCK_TYPE } from './recommendations';
 import { tavernPrompt } from './tavernPrompt';
 
-export { TAVERN_MODE_ID } from './ids';
-
 /** The per-turn prompt that has the agent search the card site and answer with one block. */
 export function buildRecommendationPrompt(userText: string): string {
   const searchUrl = `${getWenluApiBase()}/tavern/search?q=<英文关键词>&limit=20&includeNsfw=true`;
