@@ -24,7 +24,11 @@ describe('readStoredConversation', () => {
     ['no mode', {}, { mode: 'wenlu' }],
     ['an empty mode', { mode: '' }, { mode: 'wenlu' }],
     ['a mode that is not a text', { mode: 3 }, { mode: 'wenlu' }],
-    ['times of the wrong type', { createdAt: '5', updatedAt: null }, { createdAt: 0, updatedAt: 0 }],
+    [
+      'times of the wrong type',
+      { createdAt: '5', updatedAt: null },
+      { createdAt: 0, updatedAt: 0 },
+    ],
     ['an archived flag that is not true', { archived: 'yes' }, { archived: 'yes' }],
     ['fields of its own', { persona: { name: 'x' } }, { persona: { name: 'x' } }],
   ])('reads a record with %s', (_, fields, expected) => {
