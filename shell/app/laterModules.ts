@@ -19,6 +19,7 @@ export { TavernBrowseRoute } from '../../miniapps/tavern/mobile/screens/TavernBr
 export { TavernCardRoute } from '../../miniapps/tavern/mobile/screens/TavernCardDetailScreen';
 export { TavernCardPreviewScreen } from '../../miniapps/tavern/mobile/screens/TavernCardPreviewScreen';
 export { TavernSettingsRoute } from '../../miniapps/tavern/mobile/screens/TavernSettingsScreen';
+export { default as Ionicons } from '@expo/vector-icons/Ionicons';
 export { ChatRoute } from '../chat/ChatRoute';
 export { CrashProbe } from '../dev/CrashProbe';
 export { StorageProbe } from '../dev/StorageProbe';

@@ -4,10 +4,21 @@ export type LaterModules = typeof Later;
 
 let loading: Promise<LaterModules> | null = null;
 let loaded: LaterModules | null = null;
+const waiting = new Set<(later: LaterModules) => void>();
 
 /** The modules past the first screen once they are loaded and registered, else null. */
 export function laterModulesIfLoaded(): LaterModules | null {
   return loaded;
+}
+
+/** Calls `listener` once the modules are loaded, without starting their load; gives its cancel. */
+export function onLaterModulesLoaded(listener: (later: LaterModules) => void): () => void {
+  if (loaded) {
+    listener(loaded);
+    return () => undefined;
+  }
+  waiting.add(listener);
+  return () => waiting.delete(listener);
 }
 
 /**
@@ -19,6 +30,8 @@ export function loadLaterModules(): Promise<LaterModules> {
     (later) => {
       later.registerMiniAppRuntimes();
       loaded = later;
+      for (const listener of waiting) listener(later);
+      waiting.clear();
       return later;
     },
     (error: unknown) => {

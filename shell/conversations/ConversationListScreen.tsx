@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { WenluColors } from '../theme/colors';
 import { ConversationRow } from './ConversationRow';
 import { createFromLauncher } from './createFromLauncher';
 import { NewConversationSheet } from './NewConversationSheet';
+import { Icon } from '../theme/Icon';
 
 // Time labels such as "5分钟前" go stale while the list stays open.
 const CLOCK_TICK_MS = 30_000;
@@ -105,7 +105,7 @@ export function ChatsTabScreen() {
           onPress={() => setLauncherShown(true)}
           style={({ pressed }) => [styles.plus, pressed && styles.plusPressed]}
         >
-          <Ionicons name="add" size={24} color="#FFFFFF" />
+          <Icon name="add" size={24} color="#FFFFFF" />
         </Pressable>
       </View>
       <FlatList
