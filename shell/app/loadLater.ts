@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import type * as Later from './laterModules';
 
 export type LaterModules = typeof Later;
@@ -40,4 +42,11 @@ export function loadLaterModules(): Promise<LaterModules> {
     },
   );
   return loading;
+}
+
+/** The later modules once loaded, else null; draws again when they come in. Never starts their load. */
+export function useLaterModules(): LaterModules | null {
+  const [later, setLater] = useState(laterModulesIfLoaded);
+  useEffect(() => (later ? undefined : onLaterModulesLoaded(setLater)), [later]);
+  return later;
 }

@@ -1,8 +1,8 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { laterModulesIfLoaded, onLaterModulesLoaded } from '../app/loadLater';
+import { useLaterModules } from '../app/loadLater';
 
 type IconProps = ComponentProps<typeof Ionicons>;
 
@@ -15,8 +15,7 @@ export type IconName = IconProps['name'];
  * does anyway until the icon font is in.
  */
 export function Icon(props: IconProps) {
-  const [later, setLater] = useState(laterModulesIfLoaded);
-  useEffect(() => (later ? undefined : onLaterModulesLoaded(setLater)), [later]);
+  const later = useLaterModules();
   if (later) return <later.Ionicons {...props} />;
   const { size = 12, style, accessibilityLabel, testID } = props;
   return (
