@@ -22,6 +22,7 @@ export { TavernSettingsRoute } from '../../miniapps/tavern/mobile/screens/Tavern
 export { default as Ionicons } from '@expo/vector-icons/Ionicons';
 export { AppStateProvider } from '../../core/runtime/AppStateProvider';
 export { ChatRoute } from '../chat/ChatRoute';
+export { NewConversationSheet } from '../conversations/NewConversationSheet';
 export { CrashProbe } from '../dev/CrashProbe';
 export { StorageProbe } from '../dev/StorageProbe';
 export { MeTabScreen } from '../me/MeScreen';
