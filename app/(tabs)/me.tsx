@@ -1,3 +1,3 @@
-import { MeTabScreen } from '../../shell/me/MeScreen';
+import { laterScreen } from '../../shell/app/laterScreen';
 
-export default MeTabScreen;
+export default laterScreen((later) => later.MeTabScreen);

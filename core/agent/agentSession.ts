@@ -1,5 +1,3 @@
-import * as v from 'valibot';
-
 import type { AgentRunResult } from '../gateway/methods';
 import { randomBytesOrPseudo } from '../platform/random';
 import { resolveMiniAppAgentId } from '../registry/miniApps';
@@ -76,19 +74,30 @@ export async function ensureOpenClawAgent(options: {
   return { agentId, created: true };
 }
 
-// A field of the wrong type reads as one the gateway did not send.
-const lenient = <T extends v.GenericSchema>(schema: T) => v.fallback(v.optional(schema), undefined);
+// The answer's optional fields and their types: a field of the wrong type reads as one the
+// gateway did not send.
+const AGENT_WAIT_FIELDS = {
+  error: 'string',
+  startedAt: 'number',
+  endedAt: 'number',
+  stopReason: 'string',
+  livenessState: 'string',
+  yielded: 'boolean',
+} as const;
 
-const AgentWaitAnswerSchema = v.object({
-  runId: v.pipe(v.string(), v.nonEmpty()),
-  status: v.fallback(v.string(), 'unknown'),
-  error: lenient(v.string()),
-  startedAt: lenient(v.number()),
-  endedAt: lenient(v.number()),
-  stopReason: lenient(v.string()),
-  livenessState: lenient(v.string()),
-  yielded: lenient(v.boolean()),
-});
+/** The answer of `agent.wait`, or null without its run id. */
+function readAgentWaitAnswer(reply: unknown): AgentRunResult | null {
+  if (!isRecord(reply) || typeof reply.runId !== 'string' || reply.runId === '') return null;
+  const result: Record<string, unknown> = {
+    runId: reply.runId,
+    status: typeof reply.status === 'string' ? reply.status : 'unknown',
+  };
+  for (const [key, type] of Object.entries(AGENT_WAIT_FIELDS)) {
+    const value = reply[key];
+    if (typeof value === type && !Number.isNaN(value)) result[key] = value;
+  }
+  return result as unknown as AgentRunResult;
+}
 
 /** Waits for a run with `agent.wait`; fails unless it ended "ok". */
 export async function waitForAgentRun(
@@ -97,10 +106,9 @@ export async function waitForAgentRun(
   timeoutMs: number,
 ): Promise<AgentRunResult> {
   const reply = await client.call('agent.wait', { runId, timeoutMs });
-  // Only the run id can fail the schema: every other field has its fallback.
-  const parsed = v.safeParse(AgentWaitAnswerSchema, reply);
-  if (!parsed.success) throw new Error('agent.wait did not return runId');
-  const result: AgentRunResult = parsed.output;
+  // Only the run id can fail the check: every other field has its fallback.
+  const result = readAgentWaitAnswer(reply);
+  if (!result) throw new Error('agent.wait did not return runId');
   if (result.status !== 'ok') {
     throw new Error(result.error || `agent run ended with status=${result.status}`);
   }

@@ -287,6 +287,11 @@ describe('inferOnce', () => {
       'aborted',
     ],
     [
+      'a run whose error is not a text',
+      () => scriptRun([], { status: 'error', error: 42 }),
+      'agent run ended with status=error',
+    ],
+    [
       'a run without status',
       () => scriptRun([], { status: undefined }),
       'agent run ended with status=unknown',

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-
+import { isRecord } from '../platform/records';
 import { getDefaultConversationTitle } from '../registry/miniApps';
 import type { Conversation } from './types';
 
@@ -9,20 +8,13 @@ export const HIDDEN_CONVERSATION_MODE = 'claw';
 /** The mode of a conversation whose creator names none. */
 export const DEFAULT_CONVERSATION_MODE = 'wenlu';
 
-// A record needs its id and session key; a bad mode, title or time is replaced in memory only.
-const StoredConversationSchema = v.object({
-  id: v.string(),
-  sessionKey: v.string(),
-  mode: v.fallback(v.pipe(v.string(), v.nonEmpty()), DEFAULT_CONVERSATION_MODE),
-  title: v.fallback(v.optional(v.string()), undefined),
-  createdAt: v.fallback(v.number(), 0),
-  updatedAt: v.fallback(v.number(), 0),
-  archived: v.optional(v.unknown()),
-});
+// The records are checked by hand: the first screen reads them, and a schema library would be
+// parsed with the first bundle only for these few fields.
 
-const StoredIndexSchema = v.array(v.string());
+const isText = (value: unknown): value is string => typeof value === 'string';
 
-const CreatedAtSchema = v.object({ createdAt: v.number() });
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && !Number.isNaN(value) ? value : fallback;
 
 function parseJson(raw: string | undefined): unknown {
   if (!raw) return undefined;
@@ -44,7 +36,7 @@ export function readConversationIndex(raw: string | undefined): StoredIndex {
   if (!raw) return { ids: [], intact: true };
   const parsed = parseJson(raw);
   if (!Array.isArray(parsed)) return { ids: [], intact: false };
-  if (v.is(StoredIndexSchema, parsed)) {
+  if (parsed.every(isText)) {
     const ids = [...new Set(parsed)];
     return { ids, intact: ids.length === parsed.length };
   }
@@ -70,7 +62,7 @@ export function mergeConversationIndex(stored: string | null, next: string): str
 /** The creation time of a stored record, 0 when it cannot be read; orders a rebuilt index. */
 export function storedCreatedAt(raw: string | undefined): number {
   const parsed = parseJson(raw);
-  return v.is(CreatedAtSchema, parsed) ? parsed.createdAt : 0;
+  return isRecord(parsed) ? numberOr(parsed.createdAt, 0) : 0;
 }
 
 /**
@@ -79,12 +71,16 @@ export function storedCreatedAt(raw: string | undefined): number {
  */
 export function readStoredConversation(raw: string | undefined): Conversation | null {
   const parsed = parseJson(raw);
-  const result = v.safeParse(StoredConversationSchema, parsed);
-  if (!result.success) return null;
-  const { id, sessionKey, mode, title, createdAt, updatedAt, archived } = result.output;
-  if (mode === HIDDEN_CONVERSATION_MODE || archived === true) return null;
+  // A record needs its id and session key; a bad mode, title or time is replaced in memory only.
+  if (!isRecord(parsed) || !isText(parsed.id) || !isText(parsed.sessionKey)) return null;
+  const { id, sessionKey } = parsed;
+  const mode = isText(parsed.mode) && parsed.mode !== '' ? parsed.mode : DEFAULT_CONVERSATION_MODE;
+  const title = isText(parsed.title) ? parsed.title : undefined;
+  const createdAt = numberOr(parsed.createdAt, 0);
+  const updatedAt = numberOr(parsed.updatedAt, 0);
+  if (mode === HIDDEN_CONVERSATION_MODE || parsed.archived === true) return null;
   return {
-    ...(parsed as Record<string, unknown>),
+    ...parsed,
     id,
     mode,
     title: title ?? getDefaultConversationTitle(mode, createdAt),

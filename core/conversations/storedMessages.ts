@@ -1,12 +1,5 @@
-import * as v from 'valibot';
-
+import { isRecord } from '../platform/records';
 import type { ChatMessage, ChatRole, MessageBlock } from './types';
-
-const StoredBlockSchema = v.object({
-  type: v.string(),
-  version: v.number(),
-  data: v.optional(v.unknown()),
-});
 
 type StoredMessage = Record<string, unknown> & { id: string; role: ChatRole; text: string };
 
@@ -27,9 +20,9 @@ function readBlocks(raw: unknown): MessageBlock[] | undefined {
   if (!Array.isArray(raw)) return undefined;
   const blocks: MessageBlock[] = [];
   for (const entry of raw) {
-    const parsed = v.safeParse(StoredBlockSchema, entry);
-    if (parsed.success) {
-      const { type, version, data } = parsed.output;
+    if (!isRecord(entry)) continue;
+    const { type, version, data } = entry;
+    if (typeof type === 'string' && typeof version === 'number' && !Number.isNaN(version)) {
       blocks.push({ type, version, data });
     }
   }

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
-import { AppStateProvider } from '../../core/runtime/AppStateProvider';
+import { useConversationStore } from '../../core/conversations/conversationStore';
 import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppStack } from './appStack';
 import { DemoFrame } from './DemoFrame';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useLaterModules } from './loadLater';
 import { registerMiniApps } from './registerMiniApps';
 import { startApp, startFirstScreen } from './startup';
 
@@ -36,6 +37,18 @@ function startAfterFirstFrame(): () => void {
   };
 }
 
+/**
+ * Keeps the gateway connected and completes cut-off replies once the stored messages are read.
+ * It acts only from then on, when the modules past the first screen are in, so the gateway runtime
+ * comes with them and not with the first bundle.
+ */
+function AppRuntime() {
+  const messagesReady = useConversationStore((s) => s.messagesReady);
+  const later = useLaterModules();
+  if (!messagesReady || !later) return null;
+  return <later.AppStateProvider />;
+}
+
 /** The root of the screen tree: nothing until the first screen's data is loaded, then the app. */
 export function RootLayout() {
   const [ready, setReady] = useState(false);
@@ -59,13 +72,12 @@ export function RootLayout() {
       <View style={styles.fill}>
         <DemoFrame>
           <SafeAreaProvider>
-            <AppStateProvider>
-              <ThemeProvider>
-                <StatusBar style="dark" />
-                <AppStack demoApp={demoApp} />
-                <DialogHost />
-              </ThemeProvider>
-            </AppStateProvider>
+            <ThemeProvider>
+              <StatusBar style="dark" />
+              <AppStack demoApp={demoApp} />
+              <DialogHost />
+              <AppRuntime />
+            </ThemeProvider>
           </SafeAreaProvider>
         </DemoFrame>
       </View>

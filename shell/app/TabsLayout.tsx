@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { WenluColors } from '../theme/colors';
 import { getDemoRoutes } from './stackTitles';
+import { Icon } from '../theme/Icon';
 
 const TAB_OPTIONS = {
   headerShown: false,
@@ -29,7 +29,7 @@ export function TabsLayout() {
         options={{
           title: '聊天',
           tabBarIcon: ({ color, size }) => (
-            <Ionicons name="chatbubbles-outline" color={color} size={size} />
+            <Icon name="chatbubbles-outline" color={color} size={size} />
           ),
         }}
       />
@@ -37,9 +37,7 @@ export function TabsLayout() {
         name="me"
         options={{
           title: '我',
-          tabBarIcon: ({ color, size }) => (
-            <Ionicons name="person-outline" color={color} size={size} />
-          ),
+          tabBarIcon: ({ color, size }) => <Icon name="person-outline" color={color} size={size} />,
         }}
       />
     </Tabs>

@@ -19,11 +19,16 @@ export { TavernBrowseRoute } from '../../miniapps/tavern/mobile/screens/TavernBr
 export { TavernCardRoute } from '../../miniapps/tavern/mobile/screens/TavernCardDetailScreen';
 export { TavernCardPreviewScreen } from '../../miniapps/tavern/mobile/screens/TavernCardPreviewScreen';
 export { TavernSettingsRoute } from '../../miniapps/tavern/mobile/screens/TavernSettingsScreen';
+export { default as Ionicons } from '@expo/vector-icons/Ionicons';
+export { AppStateProvider } from '../../core/runtime/AppStateProvider';
 export { ChatRoute } from '../chat/ChatRoute';
+export { NewConversationSheet } from '../conversations/NewConversationSheet';
 export { CrashProbe } from '../dev/CrashProbe';
 export { StorageProbe } from '../dev/StorageProbe';
+export { MeTabScreen } from '../me/MeScreen';
 export { SettingsScreen } from '../me/SettingsScreen';
 export { PairScreen } from '../pairing/PairScreen';
+export { createWenluConversation } from '../wenlu/createWenluConversation';
 
 /** The rest of every mini-app's registration, in launcher order. */
 export function registerMiniAppRuntimes(): void {

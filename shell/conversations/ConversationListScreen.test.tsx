@@ -17,6 +17,13 @@ jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('../dialogs/showAlert', () => ({ showAlert: jest.fn() }));
 jest.mock('../dialogs/showTextPrompt', () => ({ showTextPrompt: jest.fn() }));
 jest.mock('../navigation/routes', () => ({ openConversation: jest.fn() }));
+// The launcher sheet comes with the modules loaded after the first screen: here they are in.
+jest.mock('../app/loadLater', () => ({
+  useLaterModules: () => ({
+    ...jest.requireActual('./NewConversationSheet'),
+    Ionicons: jest.requireActual('@expo/vector-icons/Ionicons').default,
+  }),
+}));
 
 const alert = jest.mocked(showAlert);
 const prompt = jest.mocked(showTextPrompt);

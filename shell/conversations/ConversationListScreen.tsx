@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,13 +6,14 @@ import { useConversationStore } from '../../core/conversations/conversationStore
 import type { Conversation } from '../../core/conversations/types';
 import { wenluLog } from '../../core/platform/log';
 import { getLauncherMiniApps, type MiniAppDescriptor } from '../../core/registry/miniApps';
+import { useLaterModules } from '../app/loadLater';
 import { showAlert } from '../dialogs/showAlert';
 import { showTextPrompt } from '../dialogs/showTextPrompt';
 import { openConversation } from '../navigation/routes';
 import { WenluColors } from '../theme/colors';
 import { ConversationRow } from './ConversationRow';
 import { createFromLauncher } from './createFromLauncher';
-import { NewConversationSheet } from './NewConversationSheet';
+import { Icon } from '../theme/Icon';
 
 // Time labels such as "5分钟前" go stale while the list stays open.
 const CLOCK_TICK_MS = 30_000;
@@ -79,6 +79,9 @@ export function ChatsTabScreen() {
   const list = useConversationStore((s) => s.list);
   const [launcherShown, setLauncherShown] = useState(false);
   const tick = useClockTick();
+  // The launcher sheet comes with the modules loaded after the first screen; a tap before they
+  // are in opens it as soon as they are.
+  const later = useLaterModules();
 
   const renderRow = useCallback(
     ({ item, index }: { item: Conversation; index: number }) => (
@@ -105,7 +108,7 @@ export function ChatsTabScreen() {
           onPress={() => setLauncherShown(true)}
           style={({ pressed }) => [styles.plus, pressed && styles.plusPressed]}
         >
-          <Ionicons name="add" size={24} color="#FFFFFF" />
+          <Icon name="add" size={24} color="#FFFFFF" />
         </Pressable>
       </View>
       <FlatList
@@ -116,8 +119,8 @@ export function ChatsTabScreen() {
         ListEmptyComponent={EmptyList}
         contentContainerStyle={list.length === 0 ? styles.emptyContainer : undefined}
       />
-      {launcherShown ? (
-        <NewConversationSheet
+      {launcherShown && later ? (
+        <later.NewConversationSheet
           apps={getLauncherMiniApps()}
           onPick={startPick}
           onClose={() => setLauncherShown(false)}

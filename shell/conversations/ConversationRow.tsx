@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { ConversationAvatarView } from './ConversationAvatarView';
 import { formatRelative } from './formatRelative';
 import type { RowSwipeConfig } from './rowSwipe';
 import { SwipeableRow } from './SwipeableRow';
+import { Icon } from '../theme/Icon';
 
 const ACTION_WIDTH = 84;
 const LONG_PRESS_MS = 350;
@@ -47,7 +47,7 @@ function RowActions({
           onTogglePin(conversation);
         }}
       >
-        <Ionicons
+        <Icon
           name={pinned ? 'arrow-down-circle-outline' : 'pin-outline'}
           size={20}
           color={WenluColors.primaryDeep}
@@ -63,7 +63,7 @@ function RowActions({
           onDelete(conversation);
         }}
       >
-        <Ionicons name="trash-outline" size={20} color="#FFFFFF" />
+        <Icon name="trash-outline" size={20} color="#FFFFFF" />
         <Text style={[styles.actionText, styles.deleteActionText]}>删除</Text>
       </Pressable>
     </View>
@@ -127,7 +127,7 @@ export function ConversationRow({
             </Text>
             <View style={styles.meta}>
               {pinned ? (
-                <Ionicons
+                <Icon
                   name="pin"
                   size={12}
                   color={WenluColors.primaryDeep}

@@ -1,11 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WenluColors, WenluRadius } from '../theme/colors';
+import { Icon, type IconName } from '../theme/Icon';
 import type { RowValueTone } from './gatewayStatusDisplay';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** One settings-style row of the Me tab. */
 export interface RowProps {
@@ -51,7 +49,7 @@ export function Row({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconBox}>
-        <Ionicons
+        <Icon
           name={icon}
           size={20}
           color={destructive ? WenluColors.danger : WenluColors.inkSecondary}
@@ -69,9 +67,7 @@ export function Row({
             <Text style={[styles.value, { color: toneColor }]}>{value}</Text>
           </View>
         ) : null}
-        {chevron ? (
-          <Ionicons name="chevron-forward" size={18} color={WenluColors.inkMuted} />
-        ) : null}
+        {chevron ? <Icon name="chevron-forward" size={18} color={WenluColors.inkMuted} /> : null}
       </View>
     </Pressable>
   );

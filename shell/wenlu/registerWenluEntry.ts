@@ -1,6 +1,6 @@
 import type { MiniAppDescriptor } from '../../core/registry/miniApps';
+import { loadLaterModules } from '../app/loadLater';
 import { defineMiniAppRegistration } from '../app/miniAppRegistration';
-import { createWenluConversation } from './createWenluConversation';
 import {
   normalizeWenluStickerId,
   WENLU_STICKER_BLOCK_TYPE,
@@ -30,7 +30,8 @@ export const WENLU_MINI_APP: MiniAppDescriptor = {
       },
     },
   },
-  onCreate: createWenluConversation,
+  // The gateway runtime it needs comes with the modules past the first screen.
+  onCreate: () => loadLaterModules().then((later) => later.createWenluConversation()),
 };
 
 /** What the app needs of Wenlu before its first screen: its launcher row and list look. */
