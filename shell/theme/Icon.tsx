@@ -1,6 +1,6 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import { Text } from 'react-native';
 
 import { useLaterModules } from '../app/loadLater';
 
@@ -11,7 +11,7 @@ export type IconName = IconProps['name'];
 
 /**
  * An Ionicons glyph. The icon set and its font loader come with the modules loaded after the first
- * screen, so they are not read and run before it: until then the icon's place stays empty, as it
+ * screen, so they are not read and run before it: until then the icon's place (the text box the glyph is drawn in) stays empty, as it
  * does anyway until the icon font is in.
  */
 export function Icon(props: IconProps) {
@@ -19,7 +19,7 @@ export function Icon(props: IconProps) {
   if (later) return <later.Ionicons {...props} />;
   const { size = 12, style, accessibilityLabel, testID } = props;
   return (
-    <View
+    <Text
       style={[{ width: size, height: size }, style]}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
