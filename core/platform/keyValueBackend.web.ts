@@ -118,6 +118,31 @@ function readMany(db: UseStore, wanted: readonly string[], small: boolean): Prom
   });
 }
 
+/** What the page's own script (public/index.html) leaves: the read around `prefix` it has started. */
+interface FirstReadEarly {
+  prefix: string;
+  read: Promise<[unknown, unknown][] | null>;
+}
+
+/**
+ * The read around `prefix` that the web build started before its bundle ran, once; null when none
+ * was started (writes were waiting to be replayed) or for another prefix. It resolves to null when
+ * it failed, and the caller reads on its own then.
+ */
+function takeFirstReadEarly(prefix: string): Promise<[string, string][] | null> | null {
+  const scope = globalThis as { __wenluFirstRead?: FirstReadEarly };
+  const early = scope.__wenluFirstRead;
+  delete scope.__wenluFirstRead;
+  if (!early || early.prefix !== prefix) return null;
+  return early.read.then(
+    (pairs) =>
+      pairs?.filter((pair): pair is [string, string] =>
+        pair.every((part) => typeof part === 'string'),
+      ) ?? null,
+    () => null,
+  );
+}
+
 function indexedDbStore(): PlatformKeyValueStore {
   const db: UseStore = createStore(DB_NAME, STORE_NAME);
   // idb-keyval opens the database on first use: open it now, so the first read finds it open.
@@ -157,6 +182,9 @@ function indexedDbStore(): PlatformKeyValueStore {
   return {
     readAround: async (prefix) => {
       await ready;
+      const early = takeFirstReadEarly(prefix);
+      const earlyPairs = early ? await early : null;
+      if (earlyPairs) return earlyPairs;
       // Both sides of the prefix's range, in one transaction.
       return inReadTransaction(db, (store) => {
         const found: [string, string][] = [];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { clearAppStorage, readAppStorage } from '../helpers.mjs';
+import { clearAppStorage, readAppStorage, seedStorage, storedConversation } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -72,6 +72,39 @@ describe('app start-up in the browser', () => {
     const records = await readAppStorage(page, `${PREFIX}wenlu.conversation.v1.`);
     assert.equal(records[`${PREFIX}wenlu.conversation.v1.broken`], '{not json');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/startup-list.png` });
+  });
+
+  it('takes its first read from the page, unless a closed page left writes to replay first', async () => {
+    const id = 'cccccccc-0000-4000-8000-000000000003';
+    const entries = storedConversation({ id, title: '读过的标题', messages: [] });
+    await seedStorage(page, BASE, entries, [id]);
+    const fresh = await context.newPage();
+    // The page's parsing is done and the app's bundle has not run yet.
+    await fresh.addInitScript(() =>
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive')
+          window.__readBeforeBundle = '__wenluFirstRead' in window;
+      }),
+    );
+    await fresh.goto(BASE);
+    await fresh.getByText('读过的标题').waitFor();
+    assert.deepEqual(
+      await fresh.evaluate(() => [window.__readBeforeBundle, '__wenluFirstRead' in window]),
+      [true, false],
+      'started by the page, then taken by the app',
+    );
+
+    // What a page hidden mid-write copies to localStorage is newer than the database.
+    const [recordKey, record] = entries[0];
+    const renamed = JSON.stringify({ ...JSON.parse(record), title: '没写完的标题' });
+    await fresh.evaluate(
+      ([key, value]) => localStorage.setItem(`wenlu-app-unsaved:${key}`, JSON.stringify(value)),
+      [`${PREFIX}${recordKey}`, renamed],
+    );
+    await fresh.reload();
+    await fresh.getByText('没写完的标题').waitFor();
+    assert.equal(await fresh.getByText('读过的标题').count(), 0);
+    await fresh.close();
   });
 
   it('shows the crash page, not a blank window, when a screen throws', async () => {
