@@ -129,19 +129,16 @@ interface FirstReadEarly {
  * was started (writes were waiting to be replayed) or for another prefix. It resolves to null when
  * it failed, and the caller reads on its own then.
  */
-function takeFirstReadEarly(prefix: string): Promise<[string, string][] | null> | null {
+function takeFirstReadEarly(prefix: string): Promise<[unknown, unknown][] | null> | null {
   const scope = globalThis as { __wenluFirstRead?: FirstReadEarly };
   const early = scope.__wenluFirstRead;
   delete scope.__wenluFirstRead;
   if (!early || early.prefix !== prefix) return null;
-  return early.read.then(
-    (pairs) =>
-      pairs?.filter((pair): pair is [string, string] =>
-        pair.every((part) => typeof part === 'string'),
-      ) ?? null,
-    () => null,
-  );
+  return early.read.catch(() => null);
 }
+
+const isTextPair = (pair: [unknown, unknown]): pair is [string, string] =>
+  typeof pair[0] === 'string' && typeof pair[1] === 'string';
 
 function indexedDbStore(): PlatformKeyValueStore {
   const db: UseStore = createStore(DB_NAME, STORE_NAME);
@@ -182,23 +179,20 @@ function indexedDbStore(): PlatformKeyValueStore {
   return {
     readAround: async (prefix) => {
       await ready;
-      const early = takeFirstReadEarly(prefix);
-      const earlyPairs = early ? await early : null;
-      if (earlyPairs) return earlyPairs;
-      // Both sides of the prefix's range, in one transaction.
-      return inReadTransaction(db, (store) => {
-        const found: [string, string][] = [];
-        const ranges = [
-          IDBKeyRange.upperBound(prefix, true),
-          IDBKeyRange.lowerBound(`${prefix}\uffff`, true),
-        ];
-        for (const range of ranges) {
-          readRange(store, range, (key, value) => {
-            if (typeof key === 'string' && typeof value === 'string') found.push([key, value]);
-          });
-        }
-        return found;
-      });
+      const pairs =
+        (await takeFirstReadEarly(prefix)) ??
+        // Both sides of the prefix's range, in one transaction.
+        (await inReadTransaction(db, (store) => {
+          const found: [unknown, unknown][] = [];
+          const ranges = [
+            IDBKeyRange.upperBound(prefix, true),
+            IDBKeyRange.lowerBound(`${prefix}\uffff`, true),
+          ];
+          for (const range of ranges)
+            readRange(store, range, (key, value) => found.push([key, value]));
+          return found;
+        }));
+      return pairs.filter(isTextPair);
     },
     getAllKeys: async () => {
       await ready;
