@@ -2,8 +2,8 @@ import { Redirect, Tabs } from 'expo-router';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { WenluColors } from '../theme/colors';
-import { getDemoRoutes } from './stackTitles';
 import { Icon } from '../theme/Icon';
+import { getDemoRoutes } from './stackTitles';
 
 const TAB_OPTIONS = {
   headerShown: false,

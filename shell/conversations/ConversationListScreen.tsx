@@ -11,9 +11,9 @@ import { showAlert } from '../dialogs/showAlert';
 import { showTextPrompt } from '../dialogs/showTextPrompt';
 import { openConversation } from '../navigation/routes';
 import { WenluColors } from '../theme/colors';
+import { Icon } from '../theme/Icon';
 import { ConversationRow } from './ConversationRow';
 import { createFromLauncher } from './createFromLauncher';
-import { Icon } from '../theme/Icon';
 
 // Time labels such as "5分钟前" go stale while the list stays open.
 const CLOCK_TICK_MS = 30_000;

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '../../core/conversations/types';
 import { WenluColors } from '../theme/colors';
+import { Icon } from '../theme/Icon';
 import { ConversationAvatarView } from './ConversationAvatarView';
 import { formatRelative } from './formatRelative';
 import type { RowSwipeConfig } from './rowSwipe';
 import { SwipeableRow } from './SwipeableRow';
-import { Icon } from '../theme/Icon';
 
 const ACTION_WIDTH = 84;
 const LONG_PRESS_MS = 350;

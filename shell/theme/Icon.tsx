@@ -11,8 +11,8 @@ export type IconName = IconProps['name'];
 
 /**
  * An Ionicons glyph. The icon set and its font loader come with the modules loaded after the first
- * screen, so they are not read and run before it: until then the icon's place (the text box the glyph is drawn in) stays empty, as it
- * does anyway until the icon font is in.
+ * screen, so they are not read and run before it: until then the icon's place (the text box the
+ * glyph is drawn in) stays empty, as it does anyway until the icon font is in.
  */
 export function Icon(props: IconProps) {
   const later = useLaterModules();
