@@ -12,8 +12,8 @@ const DB_NAME = 'wenlu-app';
 const STORE_NAME = 'kv';
 
 // A page that is closed or reloaded drops IndexedDB writes still under way, where localStorage
-// wrote at once. So the writes not yet settled when the page is hidden are copied to localStorage
-// under this prefix, and the next start puts them into IndexedDB before anything is read.
+// writes at once. So the writes not yet settled when the page is hidden are copied to localStorage
+// under this prefix (keepUnsettled), and the next start puts them into IndexedDB before anything is read.
 const UNSAVED_PREFIX = 'wenlu-app-unsaved:';
 
 interface PendingWrite {
@@ -161,21 +161,6 @@ function indexedDbStore(): PlatformKeyValueStore {
     });
   }
 
-  if (typeof addEventListener === 'function') {
-    addEventListener('pagehide', () => {
-      const storage = localStore();
-      if (!storage) return;
-      for (const [key, { value }] of pending) {
-        try {
-          storage.setItem(UNSAVED_PREFIX + key, JSON.stringify(value));
-          copied.add(key);
-        } catch {
-          // localStorage is full: this write may be lost like any other the page could not finish.
-        }
-      }
-    });
-  }
-
   return {
     readAround: async (prefix) => {
       await ready;
@@ -208,6 +193,18 @@ function indexedDbStore(): PlatformKeyValueStore {
     },
     setItem: (key, value) => tracked(key, value, () => set(key, value, db)),
     removeItem: (key) => tracked(key, null, () => del(key, db)),
+    keepUnsettled: () => {
+      const storage = localStore();
+      if (!storage) return;
+      for (const [key, { value }] of pending) {
+        try {
+          storage.setItem(UNSAVED_PREFIX + key, JSON.stringify(value));
+          copied.add(key);
+        } catch {
+          // localStorage is full: this write may be lost like any other the page could not finish.
+        }
+      }
+    },
     multiSet: async (pairs) => {
       await ready;
       await setMany(
