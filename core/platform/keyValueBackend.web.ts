@@ -29,11 +29,12 @@ function unsavedKeys(storage: Storage): string[] {
   return found;
 }
 
-async function replayUnsaved(db: UseStore): Promise<void> {
+// Resolves to true when it wrote anything.
+async function replayUnsaved(db: UseStore): Promise<boolean> {
   const storage = localStore();
-  if (!storage) return;
+  if (!storage) return false;
   const saved = unsavedKeys(storage);
-  if (saved.length === 0) return;
+  if (saved.length === 0) return false;
   const sets: [string, string][] = [];
   const removals: string[] = [];
   for (const savedKey of saved) {
@@ -49,6 +50,7 @@ async function replayUnsaved(db: UseStore): Promise<void> {
   await setMany(sets, db);
   await delMany(removals, db);
   for (const savedKey of saved) storage.removeItem(savedKey);
+  return sets.length + removals.length > 0;
 }
 
 // Small values whose keys share everything up to their last "." are read as one key range when
@@ -149,7 +151,8 @@ function indexedDbStore(): PlatformKeyValueStore {
   const copied = new Set<string>();
 
   // A failed replay leaves the copies for the next start; this one reads IndexedDB as it is.
-  const ready = replayUnsaved(db).catch(() => undefined);
+  const replayed = replayUnsaved(db).catch(() => false);
+  const ready = replayed.then(() => undefined);
 
   function tracked(key: string, value: string | null, write: () => Promise<void>): Promise<void> {
     const entry: PendingWrite = { value };
@@ -163,9 +166,10 @@ function indexedDbStore(): PlatformKeyValueStore {
 
   return {
     readAround: async (prefix) => {
-      await ready;
+      const early = takeFirstReadEarly(prefix);
+      // Another tab's unsaved writes, replayed just now, are newer than a read begun before.
       const pairs =
-        (await takeFirstReadEarly(prefix)) ??
+        ((await replayed) ? null : await early) ??
         // Both sides of the prefix's range, in one transaction.
         (await inReadTransaction(db, (store) => {
           const found: [unknown, unknown][] = [];
