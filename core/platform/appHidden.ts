@@ -10,3 +10,12 @@ export function onAppHidden(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/**
+ * True while the app is not in the foreground. Timers and frame callbacks wait there until the app
+ * is back, or die with the process.
+ */
+export function isAppHidden(): boolean {
+  const state = AppState.currentState;
+  return state === 'background' || state === 'inactive';
+}

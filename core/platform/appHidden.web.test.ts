@@ -1,17 +1,10 @@
 import { onAppHidden } from './appHidden.web';
 
-// A window and document that keep their listeners, run in the browser's order at the target:
-// capture listeners first.
+// A window and document that keep their listeners and run them in the order they were added.
 function fakePage() {
-  const listeners: { type: string; listener: () => void; capture: boolean }[] = [];
-  const add =
-    (target: string) =>
-    (type: string, listener: () => void, options?: boolean | AddEventListenerOptions) =>
-      listeners.push({
-        type: `${target}:${type}`,
-        listener,
-        capture: typeof options === 'object' ? options.capture === true : options === true,
-      });
+  const listeners: { type: string; listener: () => void }[] = [];
+  const add = (target: string) => (type: string, listener: () => void) =>
+    listeners.push({ type: `${target}:${type}`, listener });
   const remove = (target: string) => (type: string, listener: () => void) => {
     const i = listeners.findIndex((l) => l.type === `${target}:${type}` && l.listener === listener);
     if (i >= 0) listeners.splice(i, 1);
@@ -22,9 +15,7 @@ function fakePage() {
     removeEventListener: remove('document'),
   };
   const fire = (type: string) => {
-    const matching = listeners.filter((l) => l.type === type);
-    for (const l of [...matching.filter((m) => m.capture), ...matching.filter((m) => !m.capture)])
-      l.listener();
+    for (const l of listeners.filter((m) => m.type === type)) l.listener();
   };
   Object.assign(globalThis, {
     addEventListener: add('window'),
@@ -42,10 +33,9 @@ afterEach(() => {
 });
 
 describe('onAppHidden on the web', () => {
-  it('runs when the page is hidden or put away, before pagehide listeners added earlier', () => {
+  it('runs each time the page is hidden or put away, until stopped', () => {
     const page = fakePage();
     const calls: string[] = [];
-    addEventListener('pagehide', () => calls.push('earlier pagehide listener'));
     const stop = onAppHidden(() => calls.push('hidden'));
 
     page.fire('document:visibilitychange');
@@ -53,11 +43,11 @@ describe('onAppHidden on the web', () => {
     page.document.visibilityState = 'hidden';
     page.fire('document:visibilitychange');
     page.fire('window:pagehide');
-    expect(calls).toEqual(['hidden', 'hidden', 'earlier pagehide listener']);
+    expect(calls).toEqual(['hidden', 'hidden']);
 
     stop();
     page.fire('window:pagehide');
     page.fire('document:visibilitychange');
-    expect(calls.filter((c) => c === 'hidden')).toHaveLength(2);
+    expect(calls).toHaveLength(2);
   });
 });

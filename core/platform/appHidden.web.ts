@@ -1,17 +1,18 @@
-/**
- * Calls `listener` each time the page is hidden or put away (a tab switch, a reload, a close). It
- * runs before the page's other pagehide listeners, so what it writes counts as under way there.
- */
+/** Calls `listener` each time the page is hidden or put away (a tab switch, a reload, a close). */
 export function onAppHidden(listener: () => void): () => void {
   if (typeof addEventListener !== 'function' || typeof document === 'undefined') return () => {};
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') listener();
   };
-  // At the window, capture listeners run before the ones added without capture.
-  addEventListener('pagehide', listener, { capture: true });
+  addEventListener('pagehide', listener);
   document.addEventListener('visibilitychange', onVisibility);
   return () => {
-    removeEventListener('pagehide', listener, { capture: true });
+    removeEventListener('pagehide', listener);
     document.removeEventListener('visibilitychange', onVisibility);
   };
+}
+
+/** True while the page is hidden: frames stop and timers are held back there. */
+export function isAppHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

@@ -12,8 +12,8 @@ const DB_NAME = 'wenlu-app';
 const STORE_NAME = 'kv';
 
 // A page that is closed or reloaded drops IndexedDB writes still under way, where localStorage
-// wrote at once. So the writes not yet settled when the page is hidden are copied to localStorage
-// under this prefix, and the next start puts them into IndexedDB before anything is read.
+// writes at once. So the writes not yet settled when the page is hidden are copied to localStorage
+// under this prefix (keepUnsettled), and the next start puts them into IndexedDB before anything is read.
 const UNSAVED_PREFIX = 'wenlu-app-unsaved:';
 
 interface PendingWrite {
@@ -29,11 +29,12 @@ function unsavedKeys(storage: Storage): string[] {
   return found;
 }
 
-async function replayUnsaved(db: UseStore): Promise<void> {
+// Resolves to true when it wrote anything.
+async function replayUnsaved(db: UseStore): Promise<boolean> {
   const storage = localStore();
-  if (!storage) return;
+  if (!storage) return false;
   const saved = unsavedKeys(storage);
-  if (saved.length === 0) return;
+  if (saved.length === 0) return false;
   const sets: [string, string][] = [];
   const removals: string[] = [];
   for (const savedKey of saved) {
@@ -49,6 +50,7 @@ async function replayUnsaved(db: UseStore): Promise<void> {
   await setMany(sets, db);
   await delMany(removals, db);
   for (const savedKey of saved) storage.removeItem(savedKey);
+  return sets.length + removals.length > 0;
 }
 
 // Small values whose keys share everything up to their last "." are read as one key range when
@@ -149,7 +151,8 @@ function indexedDbStore(): PlatformKeyValueStore {
   const copied = new Set<string>();
 
   // A failed replay leaves the copies for the next start; this one reads IndexedDB as it is.
-  const ready = replayUnsaved(db).catch(() => undefined);
+  const replayed = replayUnsaved(db).catch(() => false);
+  const ready = replayed.then(() => undefined);
 
   function tracked(key: string, value: string | null, write: () => Promise<void>): Promise<void> {
     const entry: PendingWrite = { value };
@@ -161,26 +164,12 @@ function indexedDbStore(): PlatformKeyValueStore {
     });
   }
 
-  if (typeof addEventListener === 'function') {
-    addEventListener('pagehide', () => {
-      const storage = localStore();
-      if (!storage) return;
-      for (const [key, { value }] of pending) {
-        try {
-          storage.setItem(UNSAVED_PREFIX + key, JSON.stringify(value));
-          copied.add(key);
-        } catch {
-          // localStorage is full: this write may be lost like any other the page could not finish.
-        }
-      }
-    });
-  }
-
   return {
     readAround: async (prefix) => {
-      await ready;
+      const early = takeFirstReadEarly(prefix);
+      // Another tab's unsaved writes, replayed just now, are newer than a read begun before.
       const pairs =
-        (await takeFirstReadEarly(prefix)) ??
+        ((await replayed) ? null : await early) ??
         // Both sides of the prefix's range, in one transaction.
         (await inReadTransaction(db, (store) => {
           const found: [unknown, unknown][] = [];
@@ -208,6 +197,18 @@ function indexedDbStore(): PlatformKeyValueStore {
     },
     setItem: (key, value) => tracked(key, value, () => set(key, value, db)),
     removeItem: (key) => tracked(key, null, () => del(key, db)),
+    keepUnsettled: () => {
+      const storage = localStore();
+      if (!storage) return;
+      for (const [key, { value }] of pending) {
+        try {
+          storage.setItem(UNSAVED_PREFIX + key, JSON.stringify(value));
+          copied.add(key);
+        } catch {
+          // localStorage is full: this write may be lost like any other the page could not finish.
+        }
+      }
+    },
     multiSet: async (pairs) => {
       await ready;
       await setMany(

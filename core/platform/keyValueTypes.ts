@@ -21,6 +21,12 @@ export interface PlatformKeyValueStore {
    * read can leave the large values aside without paying for them.
    */
   readAround?(prefix: string): Promise<readonly (readonly [string, string])[]>;
+  /**
+   * Keeps every write not yet settled where the end of the page does not lose it, for the next
+   * start to put in place before anything is read. The storage facade calls it as the app goes
+   * away, once its own deferred writes are under way.
+   */
+  keepUnsettled?(): void;
 }
 
 /** The store earlier installs wrote to; it is only read and emptied. */

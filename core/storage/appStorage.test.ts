@@ -6,7 +6,7 @@ import {
   type FakeKeyValueStore,
   type FakeStoreKind,
 } from '../../testing/fakeKeyValueStore';
-import { onAppHidden } from '../platform/appHidden';
+import { isAppHidden, onAppHidden } from '../platform/appHidden';
 import {
   STORAGE_PREFIX,
   appStorage,
@@ -19,7 +19,10 @@ import {
   settleStorageWrites,
 } from './appStorage';
 
-jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn() }));
+jest.mock('../platform/appHidden', () => ({
+  onAppHidden: jest.fn(),
+  isAppHidden: jest.fn(() => false),
+}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -217,14 +220,23 @@ describe('writes made after the frame', () => {
   let store: FakeKeyValueStore;
   // The facade's listener for the app leaving the foreground, taken when it was loaded.
   const appHidden = () => jest.mocked(onAppHidden).mock.calls[0][0]();
+  // Frames come only when a test draws one.
+  let frames: FrameRequestCallback[];
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback(0));
 
   beforeEach(async () => {
     jest.useFakeTimers();
+    frames = [];
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    globalThis.cancelAnimationFrame = (id?: number | null) => {
+      if (id) delete frames[id - 1];
+    };
     store = installFakeKeyValueStore();
     await hydrateStorage();
   });
 
   afterEach(() => {
+    jest.mocked(isAppHidden).mockReturnValue(false);
     jest.useRealTimers();
   });
 
@@ -246,17 +258,61 @@ describe('writes made after the frame', () => {
   ];
 
   it.each<[string, () => void]>([
-    ['once the next frame is drawn', () => jest.runOnlyPendingTimers()],
+    [
+      'once the next frame is drawn',
+      () => {
+        drawFrame();
+        jest.advanceTimersByTime(0);
+      },
+    ],
     ['where no frame comes, a moment later', () => jest.advanceTimersByTime(100)],
     ['at once when the app leaves the foreground', appHidden],
   ])('go out %s: each change, in the order made', (_, then) => {
     const made = changes();
+    jest.advanceTimersByTime(99);
     expect(made).not.toHaveBeenCalled();
     expect(store.writes).toEqual([]);
 
     then();
     expect(store.writes).toEqual(everyWrite);
     expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it('go out at once while the app is hidden, with no frame or timer left to wait for', () => {
+    jest.mocked(isAppHidden).mockReturnValue(true);
+    const made = changes();
+
+    expect(store.writes).toEqual(everyWrite);
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(frames.filter(Boolean)).toEqual([]);
+  });
+
+  it('are all under way before the platform store keeps what is unsettled as the app goes away', () => {
+    const kept: number[] = [];
+    store.keepUnsettled = () => kept.push(store.writes.length);
+    changes();
+    appHidden();
+    expect(kept).toEqual([everyWrite.length]);
+  });
+
+  it('lose only their own write, logged, when a value cannot be made', () => {
+    appStorage.setLater('broken', () => {
+      throw new Error('cyclic');
+    });
+    appStorage.setLater('list', () => '[1]');
+    appStorage.set('record', 'r');
+
+    expect(appStorage.getString('broken')).toBeUndefined();
+    expect(() => jest.advanceTimersByTime(100)).not.toThrow();
+    expect(store.writes).toEqual([
+      { op: 'set', key: 'wenlu-app:list', value: '[1]' },
+      { op: 'set', key: 'wenlu-app:record', value: 'r' },
+    ]);
+    expect(warnings.map((w) => w.slice(0, 2))).toEqual([
+      ['[wenlu] storage value could not be made', 'broken'],
+      ['[wenlu] storage write skipped: its value could not be made', 'broken'],
+    ]);
   });
 
   it('read back their newest value before they go out, making each text only once', () => {

@@ -1,4 +1,4 @@
-import { onAppHidden } from '../platform/appHidden';
+import { isAppHidden, onAppHidden } from '../platform/appHidden';
 import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
 import type { EarlierKeyValueStore } from '../platform/keyValueTypes';
 import { wenluLog } from '../platform/log';
@@ -116,12 +116,19 @@ async function mergedPlatformWrite(
   await platformWrite(key, merged, generation);
 }
 
-// A value whose text is made on first use, once.
+// A value whose text is made on first use, once; a producer that throws throws on every use.
 function lazyText(produce: () => string): () => string {
-  let text: string | undefined;
+  let made: { text: string } | { error: unknown } | undefined;
   return () => {
-    text ??= String(produce());
-    return text;
+    if (!made) {
+      try {
+        made = { text: String(produce()) };
+      } catch (error) {
+        made = { error };
+      }
+    }
+    if ('error' in made) throw made.error;
+    return made.text;
   };
 }
 
@@ -143,7 +150,12 @@ function made(key: string): void {
   const text = unmade.get(key);
   if (!text) return;
   unmade.delete(key);
-  memory.set(key, text());
+  try {
+    memory.set(key, text());
+  } catch (error) {
+    // Readers keep the value memory held; the write itself is skipped and logged when it goes out.
+    logFailure('storage value could not be made', key, error);
+  }
 }
 
 function platformOp(key: string, run: () => Promise<void>): void {
@@ -173,6 +185,7 @@ function scheduleFlush(): void {
 /**
  * Makes the text of every setLater write and hands them, with the operations queued behind them,
  * to the platform store in order. Runs after the next frame by itself, and when the app is hidden.
+ * A text that cannot be made loses only its own write, which is logged.
  */
 export function flushStorageWrites(): void {
   cancelFlush();
@@ -184,12 +197,28 @@ export function flushStorageWrites(): void {
       continue;
     }
     if (unmade.get(op.key) === op.text) made(op.key);
-    const text = op.text();
+    let text: string;
+    try {
+      text = op.text();
+    } catch (error) {
+      logFailure('storage write skipped: its value could not be made', op.key, error);
+      continue;
+    }
     runPlatformOp(() => platformWrite(op.key, text, op.generation));
   }
 }
 
-onAppHidden(flushStorageWrites);
+// The one owner of what happens as the app goes away: every deferred write is made first, then the
+// platform store keeps what has not settled where the page's end does not lose it. Listener order
+// between modules decides nothing.
+onAppHidden(() => {
+  flushStorageWrites();
+  try {
+    getPlatformKeyValueStore().keepUnsettled?.();
+  } catch (error) {
+    wenluLog.warn('storage could not keep its unsettled writes', error);
+  }
+});
 
 /** The synchronous key-value facade over the platform store, filled once by hydrateStorage. */
 export const appStorage = {
@@ -210,14 +239,16 @@ export const appStorage = {
   },
   /**
    * Like `set`, with the text made by `produce` only after the next frame is drawn (or when it is
-   * read, or the app is hidden): a large value changed on every streamed event then costs the
+   * read; at once while the app is hidden): a large value changed on every streamed event then costs the
    * frame nothing. Each call is still one write of its own, in order with every other.
    */
   setLater(key: string, produce: () => string): void {
     const text = lazyText(produce);
     unmade.set(key, text);
     later.push({ key, generation: nextGeneration(key), text });
-    scheduleFlush();
+    // No frame or timer runs while the app is hidden, and its process may end there: write now.
+    if (isAppHidden()) flushStorageWrites();
+    else scheduleFlush();
   },
   /**
    * Like `set`, but while storage could not be loaded the platform write is `merge` of the stored
