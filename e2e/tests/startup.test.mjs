@@ -107,6 +107,22 @@ describe('app start-up in the browser', () => {
     await fresh.close();
   });
 
+  it('shows the Me tab after a reload at /me whose later chunk failed once', async () => {
+    const fresh = await context.newPage();
+    let dropped = 0;
+    await fresh.route(/\/laterModules-[0-9a-f]+\.js$/, (route) => {
+      if (dropped > 0) return route.continue();
+      dropped += 1;
+      return route.abort('connectionreset');
+    });
+    await fresh.goto(`${BASE}/me`);
+    // The start-up's next try brings the screens in, and the tab draws them.
+    await fresh.getByTestId('me-profile-meta').waitFor();
+    assert.equal(dropped, 1);
+    assert.equal(await fresh.getByText('🦞 WenluChat crashed').count(), 0);
+    await fresh.close();
+  });
+
   it('shows the crash page, not a blank window, when a screen throws', async () => {
     await page.goto(`${BASE}/dev/crash`);
     await page.getByText('🦞 WenluChat crashed').waitFor();

@@ -1,28 +1,24 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
-import { laterModulesIfLoaded, loadLaterModules, type LaterModules } from './loadLater';
+import { loadLaterModules, useLaterModules, type LaterModules } from './loadLater';
 
 /**
- * A route's screen from the modules loaded after the first screen. Every such screen waits for the
- * stored messages (appStack.tsx), which the start-up reads after loading them, so it draws at once
- * from the loaded modules. Only a screen drawn before them suspends: a suspended screen is held
- * back for a while after it could draw, so it must not be the common case.
+ * A route's screen from the modules loaded after the first screen: it draws once they are in, and
+ * until then starts their load and shows nothing. A failed load is not kept: the start-up tries it
+ * again, and the screen draws as soon as one try brings the modules in.
  */
 export function laterScreen<P extends object>(
   pick: (later: LaterModules) => ComponentType<P>,
 ): ComponentType<P> {
-  const Lazy = lazy(() => loadLaterModules().then((later) => ({ default: pick(later) })));
   function LaterScreen(props: P) {
-    const [loaded] = useState(laterModulesIfLoaded);
-    if (loaded) {
-      const Screen = pick(loaded);
-      return <Screen {...props} />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const later = useLaterModules();
+    useEffect(() => {
+      // The start-up logs and retries a failed load; this one only starts it sooner.
+      if (!later) loadLaterModules().catch(() => undefined);
+    }, [later]);
+    if (!later) return null;
+    const Screen = pick(later);
+    return <Screen {...props} />;
   }
   return LaterScreen;
 }

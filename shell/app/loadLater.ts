@@ -1,39 +1,56 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import type * as Later from './laterModules';
 
 export type LaterModules = typeof Later;
 
+interface LaterState {
+  later: LaterModules | null;
+  /** What the registrations threw: a fault in the code, which no second try mends. */
+  fault: { error: unknown } | null;
+}
+
+let state: LaterState = { later: null, fault: null };
 let loading: Promise<LaterModules> | null = null;
-let loaded: LaterModules | null = null;
-const waiting = new Set<(later: LaterModules) => void>();
+const listeners = new Set<() => void>();
+
+function replace(next: LaterState): void {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 /** The modules past the first screen once they are loaded and registered, else null. */
 export function laterModulesIfLoaded(): LaterModules | null {
-  return loaded;
+  return state.later;
 }
 
-/** Calls `listener` once the modules are loaded, without starting their load; gives its cancel. */
-export function onLaterModulesLoaded(listener: (later: LaterModules) => void): () => void {
-  if (loaded) {
-    listener(loaded);
-    return () => undefined;
-  }
-  waiting.add(listener);
-  return () => waiting.delete(listener);
+/** Whether the load failed for good: the registrations threw, so the crash screen shows. */
+export function laterModulesFailedForGood(): boolean {
+  return state.fault !== null;
 }
 
 /**
- * Loads the screens past the first one and completes the mini-apps' registrations, once; a load
- * that failed (a chunk the network dropped) is tried again by the next call.
+ * Loads the screens past the first one and completes the mini-apps' registrations, once. A failed
+ * import (a chunk the network dropped) is tried again by the next call; a registration that throws
+ * is kept, and every view that waits for the modules shows it on the crash screen.
  */
 export function loadLaterModules(): Promise<LaterModules> {
   loading ??= import('./laterModules').then(
     (later) => {
-      later.registerMiniAppRuntimes();
-      loaded = later;
-      for (const listener of waiting) listener(later);
-      waiting.clear();
+      try {
+        later.registerMiniAppRuntimes();
+      } catch (error) {
+        replace({ later: null, fault: { error } });
+        throw error;
+      }
+      replace({ later, fault: null });
       return later;
     },
     (error: unknown) => {
@@ -44,9 +61,12 @@ export function loadLaterModules(): Promise<LaterModules> {
   return loading;
 }
 
-/** The later modules once loaded, else null; draws again when they come in. Never starts their load. */
+/**
+ * The later modules once loaded, else null; draws again when they come in. Never starts their
+ * load. Throws what the registrations threw, so the crash screen shows it.
+ */
 export function useLaterModules(): LaterModules | null {
-  const [later, setLater] = useState(laterModulesIfLoaded);
-  useEffect(() => (later ? undefined : onLaterModulesLoaded(setLater)), [later]);
-  return later;
+  const current = useSyncExternalStore(subscribe, () => state);
+  if (current.fault) throw current.fault.error;
+  return current.later;
 }

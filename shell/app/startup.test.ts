@@ -7,7 +7,10 @@ import { loadLaterModules } from './loadLater';
 import { resetStartupForTesting, startApp, startFirstScreen } from './startup';
 
 // The real later modules are the whole app; the start-up only needs to know when they are in.
-jest.mock('./loadLater', () => ({ loadLaterModules: jest.fn(() => Promise.resolve({})) }));
+jest.mock('./loadLater', () => ({
+  loadLaterModules: jest.fn(() => Promise.resolve({})),
+  laterModulesFailedForGood: () => false,
+}));
 const loadLater = jest.mocked(loadLaterModules);
 
 describe('startApp', () => {

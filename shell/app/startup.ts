@@ -8,7 +8,7 @@ import {
   hydrateStorageFirst,
 } from '../../core/storage/appStorage';
 import { seedInitialWenluConversation } from '../wenlu/seed';
-import { loadLaterModules } from './loadLater';
+import { laterModulesFailedForGood, loadLaterModules } from './loadLater';
 import { getRegistrationRehydrations } from './miniAppRegistration';
 
 /** One step after the storage load; a failing step is logged and the next one still runs. */
@@ -81,13 +81,15 @@ function hydrateMessageLists(): Promise<void> {
 }
 
 // The screens past the first one and the mini-apps' builders come before any message is shown,
-// sent or synced: a load that failed is tried again, as the message lists are.
+// sent or synced: a load that failed is tried again, as the message lists are. A registration that
+// threw would throw again: it stops here, and the crash screen shows it.
 function loadLater(): Promise<void> {
   return untilDone(async () => {
     try {
       await loadLaterModules();
       return true;
     } catch (error) {
+      if (laterModulesFailedForGood()) return true;
       wenluLog.warn('loading the later screens failed', error);
       return false;
     }

@@ -1,4 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { useConversationStore } from '../../../../core/conversations/conversationStore';
+import type { ChatMessage } from '../../../../core/conversations/types';
 
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { MessageBlockView } from '../../../../shell/blocks/MessageBlockView';
@@ -36,7 +40,10 @@ beforeEach(() => {
   resetSagewellCourseSheetForTesting();
   registerSagewellMiniApp();
 });
-afterEach(() => base.stop());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return base.stop();
+});
 
 const draw = (type: string, data: unknown) =>
   render(<MessageBlockView block={{ type, version: 1, data }} conversation={conversation} />);
@@ -72,17 +79,73 @@ describe('book candidate card', () => {
     ],
     [{ title: '白鲸' }, '我选《白鲸》'],
     [{ title: '白鲸', subject: '捕鲸' }, '我选《白鲸》(捕鲸)'],
-  ])('sends the choice for %j on every press', (candidate, text) => {
+  ])('sends the choice for %j', (candidate, text) => {
     const send = jest.spyOn(useGatewayStore.getState(), 'sendUserMessage').mockResolvedValue();
     draw('wenlu.sagewell.book.candidate', candidate);
-    const button = screen.getByLabelText(`选择书:${candidate.title}`);
     expect(screen.getByText('就读这本 ›')).toBeTruthy();
-    fireEvent.press(button);
-    fireEvent.press(button);
-    expect(send.mock.calls).toEqual([
-      ['c9', text],
-      ['c9', text],
-    ]);
+    fireEvent.press(screen.getByLabelText(`选择书:${candidate.title}`));
+    expect(send.mock.calls).toEqual([['c9', text]]);
+    send.mockRestore();
+  });
+
+  const candidates: ChatMessage[] = ['白鲸', '红楼梦'].map((title, i) => ({
+    id: `run-cand-${i}`,
+    role: 'agent',
+    text: '',
+    runId: 'run',
+    blocks: [{ type: 'wenlu.sagewell.book.candidate', version: 1, data: { title } }],
+  }));
+  const choice: ChatMessage = { id: 'u2', role: 'user', text: '我选《白鲸》' };
+  const setThread = (messages: ChatMessage[]) =>
+    act(() => useConversationStore.getState().setMessages('c9', () => messages));
+  const drawThread = () =>
+    render(
+      <View>
+        {candidates.map((m) => (
+          <MessageBlockView key={m.id} block={m.blocks![0]} conversation={conversation} />
+        ))}
+      </View>,
+    );
+
+  it('takes one press on any card of the course while a choice is on its way, none once made', async () => {
+    let accept: () => void = () => {};
+    const send = jest
+      .spyOn(useGatewayStore.getState(), 'sendUserMessage')
+      .mockImplementation(() => new Promise<void>((resolve) => (accept = resolve)));
+    setThread(candidates);
+    drawThread();
+    fireEvent.press(screen.getByLabelText('选择书:白鲸'));
+    // The thread moved: the second tap of a double tap lands on the other card.
+    fireEvent.press(screen.getByLabelText('选择书:红楼梦'));
+    fireEvent.press(screen.getByLabelText('选择书:白鲸'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('选择书:红楼梦')).toBeDisabled();
+
+    setThread([...candidates, choice, { id: 'a3', role: 'agent', text: '', streaming: true }]);
+    await act(async () => accept());
+    fireEvent.press(screen.getByLabelText('选择书:红楼梦'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('选择书:白鲸')).toBeDisabled();
+    send.mockRestore();
+  });
+
+  it.each<[string, ChatMessage[]]>([
+    ['refused before it was stored', []],
+    ['failed on the gateway', [choice, { id: 'a3', role: 'agent', text: '', error: 'boom' }]],
+  ])('takes a press again after a choice %s', async (_how, left) => {
+    const send = jest
+      .spyOn(useGatewayStore.getState(), 'sendUserMessage')
+      .mockImplementationOnce(async () => {
+        setThread([...candidates, ...left]);
+        throw new Error('not connected');
+      })
+      .mockResolvedValue();
+    setThread(candidates);
+    drawThread();
+    fireEvent.press(screen.getByLabelText('选择书:白鲸'));
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('选择书:红楼梦'));
+    expect(send.mock.calls.map((c) => c[1])).toEqual(['我选《白鲸》', '我选《红楼梦》']);
     send.mockRestore();
   });
 

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -29,7 +29,11 @@ import {
 import { SAGEWELL_RECOMMEND_INTENT, sagewellLog } from '../engine/ids';
 import type { SagewellSectionPreset } from '../engine/records';
 import { BottomSheetFrame, type CloseSheet } from './BottomSheetFrame';
-import { closeSagewellCustomizeSheet, customizeSheetState } from './overlayState';
+import {
+  closeSagewellCustomizeSheet,
+  customizeSheetState,
+  useOverlayOpenFor,
+} from './overlayState';
 import {
   DEFAULT_CUSTOM_SECTIONS,
   isSectionChoiceValid,
@@ -257,12 +261,18 @@ export function CourseCustomizeSheet({
   );
 }
 
-export function SagewellCustomizeSheetMount({ bottomInset = 0 }: { bottomInset?: number }) {
-  const state = useSyncExternalStore(customizeSheetState.subscribe, customizeSheetState.get);
-  if (!state.isOpen) return null;
+/** The explore screen's mount: shows the sheet while it is open for the chat on that screen. */
+export function SagewellCustomizeSheetMount({
+  conversationId,
+  bottomInset = 0,
+}: {
+  conversationId: string | null;
+  bottomInset?: number;
+}) {
+  if (!useOverlayOpenFor(customizeSheetState, conversationId)) return null;
   return (
     <CourseCustomizeSheet
-      conversationId={state.conversationId}
+      conversationId={conversationId}
       onClose={closeSagewellCustomizeSheet}
       bottomInset={bottomInset}
     />

@@ -30,7 +30,11 @@ import {
 } from '../engine/progress';
 import { loadSagewellCourseOutline } from '../engine/records';
 import { buildSectionRequestUserText } from '../engine/turnTexts';
-import { closeSagewellCourseOutlineDrawer, outlineDrawerState } from './overlayState';
+import {
+  closeSagewellCourseOutlineDrawer,
+  outlineDrawerState,
+  useOverlayOpenFor,
+} from './overlayState';
 
 const NO_MESSAGES: ChatMessage[] = [];
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
@@ -168,8 +172,9 @@ export function CourseOutlineDrawer({
   };
 
   const pick = (section: Section) => {
+    // A second tap while the panel slides out would ask for a second lecture.
+    if (closing.current) return;
     if (isSagewellCourseBusy(useConversationStore.getState().getMessages(conversationId))) return;
-    // The drawer acts on the course it was opened for, whichever course screen it is shown over.
     jumpSagewellCourseToSection(conversationId, section.index);
     close();
     useGatewayStore
@@ -215,13 +220,17 @@ export function CourseOutlineDrawer({
   );
 }
 
-/** Every course screen holds one: it shows the drawer while the drawer's state is open. */
-export function SagewellCourseOutlineDrawerMount() {
-  const state = useSyncExternalStore(outlineDrawerState.subscribe, outlineDrawerState.get);
-  if (!state.isOpen || state.conversationId === null) return null;
+/** Every course screen holds one: it shows the drawer while it is open for that screen's course. */
+export function SagewellCourseOutlineDrawerMount({
+  conversationId,
+}: {
+  conversationId: string | null;
+}) {
+  const open = useOverlayOpenFor(outlineDrawerState, conversationId);
+  if (!open || conversationId === null) return null;
   return (
     <CourseOutlineDrawer
-      conversationId={state.conversationId}
+      conversationId={conversationId}
       onClose={closeSagewellCourseOutlineDrawer}
     />
   );

@@ -302,7 +302,7 @@ describe('outline drawer', () => {
     expect(outlineDrawerWidth(width)).toBe(expected);
   });
 
-  it('refuses jumps while a reply is written, and a pick acts on the course it was opened for', () => {
+  it('shows only over its own course, refuses jumps while a reply is written, takes one pick', () => {
     const a = seedCourse('topic', {
       bootstrap: { status: 'ready' },
       outline: ['一', '二', '三'],
@@ -317,14 +317,23 @@ describe('outline drawer', () => {
     setStatus('connected');
     setMessages(a.id, [{ id: 'x', role: 'agent', text: '写着', streaming: true }]);
     act(() => openSagewellCourseOutlineDrawer(a.id));
-    // Left open over another course's screen.
-    render(<SagewellCourseScreen conversationId={b.id} />);
+    // Left open, then another course is opened: its screen shows no drawer of the first one.
+    const other = render(<SagewellCourseScreen conversationId={b.id} />);
+    expect(screen.queryByTestId('course-outline-drawer')).toBeNull();
+    expect(screen.queryByLabelText('第 3 节 三(已读)')).toBeNull();
+    other.unmount();
+    expect(outlineDrawerState.get()).toEqual({ conversationId: a.id, isOpen: true });
+
+    // Its own course shows it again.
+    render(<SagewellCourseScreen conversationId={a.id} />);
     expect(screen.getByText('正在回复中,讲完才能跳节')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
     expect(sends).toHaveLength(0);
     setMessages(a.id, [{ id: 'x', role: 'agent', text: '写完了' }]);
     expect(screen.getByText('7/3 节')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
+    // A second tap while the panel slides out asks for nothing more.
+    fireEvent.press(screen.getByLabelText('第 2 节 二(已读)'));
     expect(getSagewellCourseProgress(a.id)).toMatchObject({ currentSection: 3, activeSection: 3 });
     expect(getSagewellCourseProgress(a.id).readSections).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(getSagewellCourseProgress(b.id).currentSection).toBe(0);
@@ -332,6 +341,19 @@ describe('outline drawer', () => {
     act(() => jest.advanceTimersByTime(200));
     expect(outlineDrawerState.get()).toEqual({ conversationId: a.id, isOpen: false });
     closeSagewellCourseOutlineDrawer();
+  });
+
+  it("opens over another course's screen for that course when its button asks", () => {
+    const a = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
+    const b = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['乙'] });
+    setStatus('connected');
+    act(() => openSagewellCourseOutlineDrawer(a.id));
+    render(<SagewellCourseScreen conversationId={b.id} />);
+    act(() => openSagewellCourseOutlineDrawer(b.id));
+    expect(screen.getByLabelText('第 1 节 乙')).toBeTruthy();
+    expect(screen.queryByLabelText('第 1 节 甲')).toBeNull();
+    fireEvent.press(screen.getByLabelText('第 1 节 乙'));
+    expect(sends).toEqual([{ id: b.id, text: '请讲解第1节:乙' }]);
   });
 });
 

@@ -274,7 +274,7 @@ export function SagewellCourseScreen({
     return (
       <View style={styles.screen}>
         <NotFoundState />
-        <SagewellCourseOutlineDrawerMount />
+        <SagewellCourseOutlineDrawerMount conversationId={id} />
       </View>
     );
   }
@@ -352,7 +352,7 @@ export function SagewellCourseScreen({
         />
       </View>
       {spacerHeight > 0 ? <View style={{ height: spacerHeight }} /> : null}
-      <SagewellCourseOutlineDrawerMount />
+      <SagewellCourseOutlineDrawerMount conversationId={id} />
     </View>
   );
 }

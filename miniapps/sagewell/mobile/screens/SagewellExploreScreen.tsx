@@ -226,7 +226,7 @@ export function SagewellExploreScreen({
       </View>
       {spacerHeight > 0 ? <View style={{ height: spacerHeight }} /> : null}
       <SagewellCourseSheetMount bottomInset={bottomInset} />
-      <SagewellCustomizeSheetMount bottomInset={bottomInset} />
+      <SagewellCustomizeSheetMount conversationId={shownId} bottomInset={bottomInset} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 // Process-wide open states of the outline drawer and the customize sheet: they outlive the screens
 // that show them.
+import { useSyncExternalStore } from 'react';
 
 export interface OverlayState {
   conversationId: string | null;
@@ -45,6 +46,17 @@ function createOverlayStore(notifyEveryOpen: boolean): OverlayStore {
       listeners.clear();
     },
   };
+}
+
+/**
+ * Whether the overlay is open for the conversation a screen shows. One left open for another
+ * conversation stays hidden there, so it never acts on a conversation that is not on screen.
+ */
+export function useOverlayOpenFor(store: OverlayStore, conversationId: string | null): boolean {
+  return useSyncExternalStore(store.subscribe, () => {
+    const state = store.get();
+    return state.isOpen && state.conversationId === conversationId;
+  });
 }
 
 /** The course outline drawer: notifies only on real changes. */

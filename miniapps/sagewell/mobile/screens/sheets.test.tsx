@@ -217,17 +217,23 @@ describe('customize sheet', () => {
     },
   );
 
-  it('shows a failure and stays open; one left open over another chat asks in its own chat', async () => {
+  it('shows a failure and stays open, over its own chat only', async () => {
     const a = explore('甲');
     const b = explore('乙');
     act(() => openSagewellCustomizeSheet(a.id));
-    render(<SagewellExploreScreen conversationIdOverride={b.id} />);
+    // Left open, then another chat is opened: no sheet there, and nothing goes to the first chat.
+    const other = render(<SagewellExploreScreen conversationIdOverride={b.id} />);
+    expect(screen.queryByTestId('customize-sheet')).toBeNull();
+    expect(screen.queryByLabelText('让 AI 推荐')).toBeNull();
+    other.unmount();
+
+    render(<SagewellExploreScreen conversationIdOverride={a.id} />);
     fireEvent.press(screen.getByText('💡 基于你的兴趣'));
     sendFailure = new Error('not connected');
     fireEvent.press(screen.getByLabelText('让 AI 推荐'));
     await settle();
     expect(screen.getByText('启动失败：not connected')).toBeTruthy();
-    expect(customizeSheetState.get().isOpen).toBe(true);
+    expect(customizeSheetState.get()).toEqual({ conversationId: a.id, isOpen: true });
     expect(base.log.text()).toContain('[sagewell] start research course failed');
     expect(sends.map((s) => s.id)).toEqual([a.id]);
   });

@@ -238,12 +238,33 @@ describe('starting a roleplay from the detail', () => {
       true,
     ],
   ])('closes the prompt through %s without starting', async (_case, close, settings) => {
-    await renderCard(CARDS.greeter.path);
-    fireEvent.press(screen.getByText('开始聊天'));
-    close();
-    expect(screen.queryByText('给自己起个名字吧')).toBeNull();
-    expect(roleplays()).toHaveLength(0);
-    expect(jest.mocked(openTavernSettings).mock.calls.length).toBe(settings ? 1 : 0);
+    jest.useFakeTimers();
+    try {
+      await renderCard(CARDS.greeter.path);
+      fireEvent.press(screen.getByText('开始聊天'));
+      act(() => jest.advanceTimersByTime(1000));
+      close();
+      expect(screen.queryByText('给自己起个名字吧')).toBeNull();
+      expect(roleplays()).toHaveLength(0);
+      expect(jest.mocked(openTavernSettings).mock.calls.length).toBe(settings ? 1 : 0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the prompt open when a double tap on "开始聊天" lands its second tap on the backdrop', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderCard(CARDS.greeter.path);
+      fireEvent.press(screen.getByText('开始聊天'));
+      act(() => jest.advanceTimersByTime(150));
+      fireEvent.press(screen.getByLabelText('关闭'));
+      expect(screen.getByText('给自己起个名字吧')).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('你的称呼'), '甲');
+      expect(screen.getByLabelText('你的称呼').props.value).toBe('甲');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens with the English first message, untranslated, when the card has no Chinese one', async () => {

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,6 +27,9 @@ import {
 import { NamePrompt } from './NamePrompt';
 
 const DOCK_ROOM = 96;
+// The second tap of a double tap on "开始聊天" lands on the name prompt's backdrop, which would
+// close the prompt the first tap opened: a close this soon after the opening is that tap's.
+const PROMPT_SETTLE_MS = 300;
 
 function CardDetail({ card }: { card: TavernCatalogCard }) {
   const personaName = useTavernPersonaStore((s) => s.name);
@@ -34,6 +37,7 @@ function CardDetail({ card }: { card: TavernCatalogCard }) {
   const { busy, busyRef, runBusy } = useOpenGuard();
   const [promptOpen, setPromptOpen] = useState(false);
   const [promptField, setPromptField] = useState('');
+  const promptOpenedAt = useRef(0);
 
   const title = cardTitle(card);
   const secondName = cardSecondName(card);
@@ -54,6 +58,12 @@ function CardDetail({ card }: { card: TavernCatalogCard }) {
     }
     setPromptField('');
     setPromptOpen(true);
+    promptOpenedAt.current = Date.now();
+  };
+
+  const dismissPrompt = () => {
+    if (Date.now() - promptOpenedAt.current < PROMPT_SETTLE_MS) return;
+    setPromptOpen(false);
   };
 
   const handleNamePromptConfirm = (skip: boolean) => {
@@ -113,7 +123,7 @@ function CardDetail({ card }: { card: TavernCatalogCard }) {
         value={promptField}
         onChangeText={setPromptField}
         onConfirm={handleNamePromptConfirm}
-        onClose={() => setPromptOpen(false)}
+        onClose={dismissPrompt}
         onOpenSettings={() => {
           setPromptOpen(false);
           openTavernSettings();
