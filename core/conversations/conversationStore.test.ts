@@ -20,7 +20,7 @@ import {
 } from './conversationStore';
 import type { ChatMessage, Conversation } from './types';
 
-jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn() }));
+jest.mock('../platform/appHidden', () => ({ onAppHidden: jest.fn(), isAppHidden: () => false }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
