@@ -30,6 +30,7 @@ import {
 } from '../engine/progress';
 import { loadSagewellCourseOutline } from '../engine/records';
 import { buildSectionRequestUserText } from '../engine/turnTexts';
+import { sectionPosition } from './courseTexts';
 import { closeSagewellCourseOutlineDrawer, outlineDrawerState } from './overlayState';
 
 const NO_MESSAGES: ChatMessage[] = [];
@@ -189,7 +190,11 @@ export function CourseOutlineDrawer({
         <View style={styles.header}>
           <Text style={styles.title}>课程目录</Text>
           <Text style={styles.meta}>
-            {outlineDrawerMeta(busy, progress.currentSection, sections.length)}
+            {outlineDrawerMeta(
+              busy,
+              sectionPosition(outline, progress.currentSection),
+              sections.length,
+            )}
           </Text>
         </View>
         {sections.length === 0 ? (
