@@ -140,6 +140,20 @@ describe('course screen states', () => {
     expect(screen.getByTestId('course-composer').props.placeholder).toBe(placeholder);
   });
 
+  it('a preparation cut off by a restart is told in the course\'s words, with "重试"', () => {
+    const course = seedCourse('research');
+    setMessages(course.id, [
+      { id: 'u1', role: 'user', text: '请围绕「research 课」做一份深度调研课程' },
+    ]);
+    act(() => useConversationStore.getState().rehydrate());
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByText('课程还没准备好 App 就关掉了,点「重试」重新准备这门课。')).toBeTruthy();
+    expect(screen.queryByText('加载未完成，请重新打开角色卡。')).toBeNull();
+    fireEvent.press(screen.getByLabelText('重试生成目录'));
+    expect(sends).toEqual([{ id: course.id, text: '请围绕「research 课」做一份深度调研课程' }]);
+  });
+
   it('an expired course keeps its composer and chips and offers only archiving', () => {
     const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
     setStatus('connected');

@@ -35,6 +35,7 @@ import { CourseSession } from './courseSession';
 import {
   computeNextSection,
   continueChipLabel,
+  courseBootError,
   courseSubHeader,
   courseTotal,
   getCourseBanner,
@@ -202,8 +203,7 @@ export function SagewellCourseScreen({
   const connected = status === 'connected';
   const loading = bootstrapStatus === 'loading';
   const busy = isSagewellCourseBusy(messages);
-  const bootError =
-    bootstrap?.status === 'error' ? (bootstrap.error ? bootstrap.error : '课程加载失败') : null;
+  const bootError = courseBootError(bootstrap);
   const expired = isCourseExpired(conversation, resolveMiniAppAgentId(SAGEWELL_COURSE_MODE_ID));
   const disabled = !connected || sending || busy || loading || bootError !== null;
   const canSend = !disabled && text.trim() !== '';

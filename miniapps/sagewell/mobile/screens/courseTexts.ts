@@ -1,4 +1,5 @@
-import type { Conversation } from '../../../../core/conversations/types';
+import { INTERRUPTED_BOOTSTRAP_ERROR } from '../../../../core/conversations/conversationStore';
+import type { Conversation, ConversationBootstrap } from '../../../../core/conversations/types';
 import type { SagewellCourseProgress } from '../engine/progress';
 import type {
   SagewellCourseKind,
@@ -113,6 +114,18 @@ export function isCourseSection(
 export function isCourseExpired(conversation: Conversation | undefined, agentId: string): boolean {
   const key = conversation?.sessionKey ?? '';
   return key !== '' && !key.startsWith(`agent:${agentId}:`);
+}
+
+/**
+ * The error banner's text, or null. A preparation cut off by the end of the app is stored with
+ * the core's words for every mode (about a character card); a course says it in its own.
+ */
+export function courseBootError(bootstrap: ConversationBootstrap | undefined): string | null {
+  if (bootstrap?.status !== 'error') return null;
+  if (bootstrap.error === INTERRUPTED_BOOTSTRAP_ERROR) {
+    return '课程还没准备好 App 就关掉了,点「重试」重新准备这门课。';
+  }
+  return bootstrap.error ? bootstrap.error : '课程加载失败';
 }
 
 export interface CourseConditions {
