@@ -424,6 +424,8 @@ const styles = StyleSheet.create({
   author: { fontSize: 14, color: LIBRARY_INK_2 },
   tag: {
     alignSelf: 'flex-start',
+    // Sized to its text, so a long unbroken name would otherwise run off the screen.
+    maxWidth: '100%',
     backgroundColor: LIBRARY_WARM_100,
     borderRadius: 999,
     paddingHorizontal: 8,

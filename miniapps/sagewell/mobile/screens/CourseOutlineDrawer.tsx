@@ -280,7 +280,9 @@ const styles = StyleSheet.create({
   badgeTextCurrent: { color: '#FFFFFF' },
   badgeTextRead: { color: '#1F7A4A' },
   badgeTextIdle: { color: '#475569' },
-  rowTitle: { flex: 1, fontSize: 14, lineHeight: 20, color: LEARNING_INK },
+  // Without a zero minimum a flexed text is as wide as its longest word, so an unbroken title
+  // would push past the panel.
+  rowTitle: { flex: 1, minWidth: 0, fontSize: 14, lineHeight: 20, color: LEARNING_INK },
   rowTitleCurrent: { fontWeight: '700', color: LEARNING_INK },
   rowTitleIdle: { color: '#94A3B8' },
 });
