@@ -38,7 +38,7 @@ describe('the book library in the browser', () => {
     api.setFault('library.home', { kind: 'status', status: 500 });
     await page.goto(`${BASE}/sagewell/library`);
     await text('课程库暂时打不开').waitFor();
-    await text('fetch /library/home?top=6 failed: 500 Internal Server Error').waitFor();
+    await text('课程库暂时出了故障,请稍后点「重试」。').waitFor();
     await shot('library-home-failed');
     api.setFault('library.home', null);
     await button('重试').click();
@@ -156,7 +156,7 @@ describe('the book library in the browser', () => {
     api.setFault('library.books', { kind: 'status', status: 500 });
     await page.goto(`${BASE}/sagewell/library/c/${encodeURIComponent(SMALL)}`);
     await text('这个分类暂时打不开').waitFor();
-    await inside(page.getByText(/^fetch \/library\/books\?cat=/), 'the first-page failure');
+    await inside(page.getByText('课程库暂时出了故障,请稍后点「重试」。'), 'the first-page failure');
     api.setFault('library.books', null);
     await page.goto(`${BASE}/sagewell/library/c/${encodeURIComponent(LARGE)}`);
     await text('已加载 60 / 共 530 本').waitFor();
@@ -165,7 +165,7 @@ describe('the book library in the browser', () => {
       const scroller = el.querySelector('[style*="overflow"]') ?? el;
       scroller.scrollTop = scroller.scrollHeight;
     });
-    const footer = page.getByText(/^继续加载失败:fetch /);
+    const footer = page.getByText('继续加载失败:课程库暂时出了故障,请稍后点「重试」。');
     await shown(footer).waitFor();
     await shot('library-more-failed');
     await inside(footer, 'the footer');
@@ -178,7 +178,7 @@ describe('the book library in the browser', () => {
     api.setFault('library.book', { kind: 'status', status: 500 });
     await page.goto(`${BASE}/sagewell/library/b/history-005`);
     await text('加载失败').waitFor();
-    await text('fetch /library/books/history-005 failed: 500 Internal Server Error').waitFor();
+    await text('课程库暂时出了故障,请稍后点「重试」。').waitFor();
     api.setFault('library.book', null);
     await button('重试').click();
     await text('开始学习').waitFor();

@@ -1,6 +1,5 @@
 import * as v from 'valibot';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import {
   SAGEWELL_BOOK_CANDIDATES_BLOCK_TYPE,
@@ -9,7 +8,7 @@ import {
   SAGEWELL_RESEARCH_PLAN_BLOCK_TYPE,
 } from './ids';
 import { isRecord as isPlainObject } from '../../../../core/platform/records';
-import { cut, parseBlockJson, trimmedString } from './text';
+import { cut, jsonErrorText, parseBlockJson, trimmedString } from './text';
 
 /** A parser's answer: the value, or a Chinese error text. */
 export type ParseResult<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -123,7 +122,7 @@ function readBlockObject(
   try {
     value = parseBlockJson(block.body.trim());
   } catch (error) {
-    return fail(errors.json + errorMessage(error));
+    return fail(errors.json + jsonErrorText(error));
   }
   if (!isPlainObject(value)) return fail(errors.notObject);
   return { ok: true, value };

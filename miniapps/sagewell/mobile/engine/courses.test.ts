@@ -9,6 +9,7 @@ import { registerSagewellMiniApp } from '../register';
 import { waitUntil } from '../testing/fixtures';
 import type { SagewellCourseBrief, SagewellCourseCard } from './blocks';
 import {
+  inferCourseOutline,
   makeBookGlyphLabel,
   retrySagewellCourseOutline,
   slug,
@@ -412,7 +413,7 @@ describe('topic courses', () => {
     [
       'no heading in the answer',
       () => answerWith('只有一段话'),
-      '课程目录生成失败:未能从大纲文本里解析出 `## 第N节:标题` 章节',
+      '课程目录生成失败:agent 的回答里没有读到「## 第N节:标题」这样的章节,点「重试」再生成一次。',
     ],
     [
       'a failed run',
@@ -445,6 +446,16 @@ describe('topic courses', () => {
       expect(appStorage.getString(`miniapp.sagewell.outline.${made.id}`)).toBe(before);
     },
   );
+
+  it("answers an outline without headings with the reader's own error and the raw answer", async () => {
+    answerWith('只有一段话');
+    const input = { courseTitle: 'T', courseSubtitle: '', introduction: '', targetSections: 0 };
+    expect(await inferCourseOutline(input)).toEqual({
+      ok: false,
+      error: '未能从大纲文本里解析出 `## 第N节:标题` 章节',
+      rawText: '只有一段话',
+    });
+  });
 
   it('a retry without a record does nothing', () => {
     retrySagewellCourseOutline('nope');

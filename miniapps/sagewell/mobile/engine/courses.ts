@@ -366,10 +366,16 @@ function setBootstrap(conversationId: string, bootstrap: Conversation['bootstrap
   useConversationStore.getState().setBootstrap(conversationId, bootstrap);
 }
 
+// The banner is plain text: the parser's markdown quoting would show as raw backticks there.
+const NO_OUTLINE_HEADING_SHOWN =
+  'agent 的回答里没有读到「## 第N节:标题」这样的章节,点「重试」再生成一次。';
+
 function outlineFailed(conversationId: string, error: string): void {
+  const shown = error === NO_OUTLINE_HEADING_ERROR ? NO_OUTLINE_HEADING_SHOWN : error;
+  if (shown !== error) sagewellCourseLog.warn('outline generation failed:', error);
   setBootstrap(conversationId, {
     status: 'error',
-    error: `课程目录生成失败:${cutText(error, 200)}`,
+    error: `课程目录生成失败:${cutText(shown, 200)}`,
   });
 }
 

@@ -1,10 +1,9 @@
-import { errorMessage } from '../../../../core/platform/errors';
 import { extractFencedBlock } from '../../../../shell/blocks/fencedBlocks';
 import type { ParseResult } from './blocks';
 import { SECTION_TITLE_PREFIX } from './blocks';
 import { SAGEWELL_RESEARCH_OUTLINE_BLOCK_TYPE } from './ids';
 import { isRecord as isPlainObject } from '../../../../core/platform/records';
-import { cut, firstText, parseBlockJson, trimmedString } from './text';
+import { cut, firstText, jsonErrorText, parseBlockJson, trimmedString } from './text';
 
 export type SagewellSourceStance = 'primary' | 'counterpoint' | 'background';
 const STANCES: readonly SagewellSourceStance[] = ['primary', 'counterpoint', 'background'];
@@ -418,7 +417,7 @@ export function parseSagewellResearchOutline(text: string): ParseResult<Sagewell
   } catch (error) {
     value = parseJsonWithLooseStringQuotes(body) ?? parseLegacyYamlResearchOutline(body);
     if (value === undefined) {
-      return fail(`JSON 解析失败:${errorMessage(error)}`);
+      return fail(`JSON 解析失败:${jsonErrorText(error)}`);
     }
   }
   if (!isPlainObject(value)) return fail('fenced block 内部必须是 JSON 对象');

@@ -9,7 +9,7 @@ import {
 } from '../../../../testing/runtimeHarness';
 import { registerSagewellMiniApp } from '../register';
 import { courseRecord, seedCourse, SOURCE_A, SOURCE_B, waitUntil } from '../testing/fixtures';
-import { parseSagewellBookCandidates } from './blocks';
+import * as blocks from './blocks';
 import { getSagewellCourseProgress, resetSagewellCourseProgressForTesting } from './progress';
 import {
   loadSagewellCourseOutline,
@@ -31,7 +31,10 @@ beforeEach(async () => {
   await rt.connect();
 });
 
-afterEach(() => rt.stop());
+afterEach(() => {
+  jest.restoreAllMocks();
+  return rt.stop();
+});
 
 /** Sends a turn and answers the gateway text it went out with. */
 async function send(
@@ -488,7 +491,7 @@ describe('course replies', () => {
       'plan',
       fenced('wenlu.sagewell.research.plan', { courseTitle: '', sections: [] }),
       '课程目录格式没能解析:courseTitle 不能为空',
-      '🚫 课程目录格式没能解析(courseTitle 不能为空)。\n你可以右上角归档这门课,然后回 Sagewell 探索重新开一个。',
+      '🚫 课程目录格式没能解析(courseTitle 不能为空)。\n可以点上方横幅里的「重试」让 agent 再出一次目录;不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。',
       '课程目录格式错误',
     ],
     [
@@ -505,7 +508,21 @@ describe('course replies', () => {
       'outline',
       fenced('wenlu.sagewell.research.outline', { title: ' ', name: '' }),
       '调研结果格式没能解析:courseTitle / title / name 任一非空字符串都行,实际都为空',
-      '🚫 调研结果格式没能解析(courseTitle / title / name 任一非空字符串都行,实际都为空)。\n你可以右上角归档这门课,然后回 Sagewell 探索重新开一个 —— 同一题目重发,agent 通常二次就能 produce 正确结构。',
+      '🚫 调研结果格式没能解析(courseTitle / title / name 任一非空字符串都行,实际都为空)。\n可以点上方横幅里的「重试」把同一题目再发一次,agent 通常第二次就能给出正确的结构;不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。',
+      '调研结果格式错误',
+    ],
+    [
+      'plan cut off in its JSON',
+      fenced('wenlu.sagewell.research.plan', '{"courseTitle": "课", "sections": ['),
+      '课程目录格式没能解析:JSON 解析失败:内容没写完就断了',
+      '🚫 课程目录格式没能解析(JSON 解析失败:内容没写完就断了)。\n可以点上方横幅里的「重试」让 agent 再出一次目录;不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。',
+      '课程目录格式错误',
+    ],
+    [
+      'outline with a stray letter',
+      fenced('wenlu.sagewell.research.outline', '{"title": "T"}x'),
+      '调研结果格式没能解析:JSON 解析失败:第 15 个字符附近格式不对',
+      '🚫 调研结果格式没能解析(JSON 解析失败:第 15 个字符附近格式不对)。\n可以点上方横幅里的「重试」把同一题目再发一次,agent 通常第二次就能给出正确的结构;不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。',
       '调研结果格式错误',
     ],
   ])(
@@ -528,26 +545,66 @@ describe('course replies', () => {
     },
   );
 
-  it('cuts the error to 80 characters in the bubble and keeps it whole up to 120 in the bootstrap', async () => {
-    const c = seedCourse('book');
-    // A tab inside a string: the JSON reader's message names its position.
-    const block = fenced(
-      'wenlu.sagewell.book.candidates',
-      `{\n"candidates": [{"title": "a\tb"}]${' '.repeat(20000)}}`,
-    );
-    const parsed = parseSagewellBookCandidates(block);
-    const error = parsed.ok ? '' : parsed.error;
-    expect(error.length).toBeGreaterThan(80);
-    expect(error.length).toBeLessThanOrEqual(120);
-    const { replies, conversation } = await answer(c, block, '请基于书《白鲸》做一份精读课程');
-    expect(conversation.bootstrap).toEqual({
-      status: 'error',
-      error: `候选书目格式没能解析:${error}`,
-    });
-    expect(replies[0].text).toBe(
-      `🚫 候选书目格式没能解析(${error.slice(0, 79)}…)。可以在 chat 里直接告诉我作者 / 出版年份,我换一种方式再试。`,
-    );
-  });
+  it.each([120, 121])(
+    'cuts an error of %i characters to 80 in the bubble and to 120 in the bootstrap',
+    async (length) => {
+      const error = '错'.repeat(length);
+      jest.spyOn(blocks, 'parseSagewellBookCandidates').mockReturnValue({ ok: false, error });
+      const c = seedCourse('book');
+      const block = fenced('wenlu.sagewell.book.candidates', { candidates: [] });
+      const { replies, conversation } = await answer(c, block, '请基于书《白鲸》做一份精读课程');
+      expect(conversation.bootstrap).toEqual({
+        status: 'error',
+        error: `候选书目格式没能解析:${length > 120 ? `${error.slice(0, 119)}…` : error}`,
+      });
+      expect(replies[0].text).toBe(
+        `🚫 候选书目格式没能解析(${error.slice(0, 79)}…)。可以在 chat 里直接告诉我作者 / 出版年份,我换一种方式再试。`,
+      );
+    },
+  );
+
+  it.each([
+    [
+      'a block without its closing fence',
+      'research',
+      '请围绕「X」做一份深度调研课程',
+      '想一想。\n```wenlu.sagewell.research.plan\n{"courseTitle": "课", "sections": [',
+      '想一想。',
+    ],
+    [
+      'no block at all',
+      'material',
+      '请基于我提供的资料「L」做一份深度学习课程',
+      '链接打不开。',
+      '链接打不开。',
+    ],
+    [
+      'a book choice answered without its plan',
+      'book',
+      '我选《白鲸》',
+      '好的,我去找找。',
+      '好的,我去找找。',
+    ],
+  ] as const)(
+    'a settled kickoff reply with %s ends the loading as an error to retry',
+    async (_name, kind, text, reply, prose) => {
+      const c = seedCourse(kind);
+      const { runId, replies, conversation } = await answer(c, reply, text);
+      expect(replies.map((m) => [m.id, m.text])).toEqual([
+        [`${runId}-prose`, prose],
+        [
+          `${runId}-error`,
+          '🚫 这次回复里没有可用的课程目录,课程还没准备好。\n可以点上方横幅里的「重试」让 agent 再来一次;不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。',
+        ],
+      ]);
+      expect(conversation.bootstrap).toEqual({
+        status: 'error',
+        error: '这次回复里没有可用的课程目录,点「重试」让 agent 再来一次。',
+      });
+      expect(conversation.lastPreview).toBe('没有拿到课程目录');
+      expect(rt.log.text()).toContain('[sagewell-course] kickoff reply without a course block:');
+    },
+  );
 
   it('an unreadable block in a ready course keeps it ready with its outline, sources and progress', async () => {
     const c = seedCourse('research', {
@@ -566,6 +623,9 @@ describe('course replies', () => {
       '再给我出一份目录',
     );
     expect(replies.map((m) => m.id)).toEqual([`${runId}-prose`, `${runId}-error`]);
+    expect(replies[1].text).toBe(
+      '🚫 课程目录格式没能解析(JSON 解析失败:第 2 个字符附近格式不对)。\n原来的课程目录还在,可以接着学。',
+    );
     expect(conversation.bootstrap).toEqual({ status: 'ready' });
     expect(
       ['outline', 'sources', 'progress', 'course'].map((k) =>

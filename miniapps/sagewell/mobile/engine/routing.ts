@@ -241,13 +241,19 @@ const COURSE_BLOCK_FENCES = [
   SAGEWELL_BOOK_CANDIDATES_BLOCK_TYPE,
 ].map((type) => '```' + type);
 
+/** Where the first course block opens, closed or not. */
+function firstCourseFence(text: string): number | undefined {
+  const cuts = COURSE_BLOCK_FENCES.map((fence) => text.indexOf(fence)).filter((at) => at >= 0);
+  return cuts.length > 0 ? Math.min(...cuts) : undefined;
+}
+
 /** A course reply while it streams: prose before any block, each heading once. */
 export function sagewellCourseStreamingDisplayText(
   context: AgentResponseContext,
 ): string | undefined {
   const { text } = context;
-  const cuts = COURSE_BLOCK_FENCES.map((fence) => text.indexOf(fence)).filter((at) => at >= 0);
-  const shown = cuts.length > 0 ? text.slice(0, Math.min(...cuts)).trimEnd() : text;
+  const cut = firstCourseFence(text);
+  const shown = cut !== undefined ? text.slice(0, cut).trimEnd() : text;
   const deduped = dedupSectionHeadings(shown);
   return deduped === text ? undefined : deduped;
 }
@@ -256,8 +262,14 @@ interface FailureTexts {
   warning: string;
   bootstrap: string;
   bubble: string;
+  /** What to do next, said on a line of its own where the banner with "重试" and "归档" shows. */
+  nextStep?: string;
   preview: string;
 }
+
+const ARCHIVE_STEP = '不想要这门课了,就点上方横幅里的「归档」,然后回 Sagewell 探索重新开一个。';
+// A ready course shows no banner: its outline stays and the course goes on.
+const STILL_READY_STEP = '原来的课程目录还在,可以接着学。';
 
 function currentConversation(context: AgentResponseContext): Conversation {
   const id = context.conversation.id;
@@ -274,6 +286,13 @@ function isReadyCourse(context: AgentResponseContext): boolean {
   );
 }
 
+// A prepared course loads until its kickoff (or book choice) is answered with a block.
+function isPreparingCourse(context: AgentResponseContext): boolean {
+  if (currentConversation(context).bootstrap?.status !== 'loading') return false;
+  const kind = loadSagewellCourseSessionRecord(context.conversation.id)?.kind;
+  return kind === 'research' || kind === 'material' || kind === 'book' || kind === 'library';
+}
+
 function failedBlock(
   context: AgentResponseContext,
   prose: string,
@@ -281,14 +300,18 @@ function failedBlock(
   error: string,
 ): TransformedAgentResponse {
   sagewellCourseLog.warn(texts.warning, error);
-  if (!isReadyCourse(context)) {
+  const ready = isReadyCourse(context);
+  if (!ready) {
     useConversationStore
       .getState()
       .setBootstrap(context.conversation.id, { status: 'error', error: texts.bootstrap });
   }
   const { runId } = context;
   const messages = prose ? [agentMessage(`${runId}-prose`, runId, prose)] : [];
-  messages.push(agentMessage(`${runId}-error`, runId, texts.bubble));
+  const bubble = texts.nextStep
+    ? `${texts.bubble}\n${ready ? STILL_READY_STEP : texts.nextStep}`
+    : texts.bubble;
+  messages.push(agentMessage(`${runId}-error`, runId, bubble));
   return { messages, preview: texts.preview };
 }
 
@@ -345,7 +368,8 @@ export function transformSagewellCourseAgentResponse(
         {
           warning: 'research.plan parse failed:',
           bootstrap: `课程目录格式没能解析:${truncate(parsed.error, 120)}`,
-          bubble: `🚫 课程目录格式没能解析(${truncate(parsed.error, 80)})。\n你可以右上角归档这门课,然后回 Sagewell 探索重新开一个。`,
+          bubble: `🚫 课程目录格式没能解析(${truncate(parsed.error, 80)})。`,
+          nextStep: `可以点上方横幅里的「重试」让 agent 再出一次目录;${ARCHIVE_STEP}`,
           preview: '课程目录格式错误',
         },
         parsed.error,
@@ -385,7 +409,8 @@ export function transformSagewellCourseAgentResponse(
           : {
               warning: 'research outline parse failed:',
               bootstrap: `调研结果格式没能解析:${truncate(parsed.error, 120)}`,
-              bubble: `🚫 调研结果格式没能解析(${truncate(parsed.error, 80)})。\n你可以右上角归档这门课,然后回 Sagewell 探索重新开一个 —— 同一题目重发,agent 通常二次就能 produce 正确结构。`,
+              bubble: `🚫 调研结果格式没能解析(${truncate(parsed.error, 80)})。`,
+              nextStep: `可以点上方横幅里的「重试」把同一题目再发一次,agent 通常第二次就能给出正确的结构;${ARCHIVE_STEP}`,
               preview: '调研结果格式错误',
             },
         parsed.error,
@@ -402,6 +427,22 @@ export function transformSagewellCourseAgentResponse(
       ],
       preview: `调研完成:${parsed.value.courseTitle}`,
     };
+  }
+
+  if (isPreparingCourse(context)) {
+    // The course waits for this answer alone: without a usable block it would load for good.
+    return failedBlock(
+      context,
+      proseBefore(text, firstCourseFence(text) ?? text.length),
+      {
+        warning: 'kickoff reply without a course block:',
+        bootstrap: '这次回复里没有可用的课程目录,点「重试」让 agent 再来一次。',
+        bubble: '🚫 这次回复里没有可用的课程目录,课程还没准备好。',
+        nextStep: `可以点上方横幅里的「重试」让 agent 再来一次;${ARCHIVE_STEP}`,
+        preview: '没有拿到课程目录',
+      },
+      firstCourseFence(text) === undefined ? 'no block' : 'block not closed',
+    );
   }
 
   const deduped = dedupSectionHeadings(text);

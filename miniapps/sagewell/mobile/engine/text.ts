@@ -71,6 +71,18 @@ export function parseBlockJson(body: string): unknown {
   }
 }
 
+/**
+ * The JSON reader's failure in words a reader of the chat can take in: its English message (which
+ * may quote the body) never reaches the screen, only where the body broke off or went wrong.
+ */
+export function jsonErrorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/end of (JSON )?input/i.test(message)) return '内容没写完就断了';
+  const at = /position (\d+)/.exec(message);
+  if (at) return `第 ${Number(at[1]) + 1} 个字符附近格式不对`;
+  return '格式不对';
+}
+
 export { isRecord as isPlainObject } from '../../../../core/platform/records';
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import { createLogger } from '../../../../core/platform/log';
 import { openSagewellLibraryBook } from '../../../../shell/navigation/routes';
 import {
@@ -23,7 +22,13 @@ import {
   sectionsFor,
 } from '../screens/sectionChoice';
 import { BookCoverImage, isRenderableImageUri } from './BookCoverImage';
-import { getBookById, parseRelationString, type LibraryBook, type LibraryBookEdge } from './client';
+import {
+  getBookById,
+  libraryFailureText,
+  parseRelationString,
+  type LibraryBook,
+  type LibraryBookEdge,
+} from './client';
 import { LibraryFailure, LibraryLoading, LibraryNotice } from './LibraryStates';
 
 const libraryLog = createLogger('[sagewell-library]');
@@ -264,7 +269,7 @@ export function LibraryBookScreen({ bookId }: { bookId: string }) {
             key: loadKey,
             status: 'error',
             book: null,
-            errorText: errorMessage(failure),
+            errorText: libraryFailureText(failure),
           });
         }
       },
@@ -419,6 +424,8 @@ const styles = StyleSheet.create({
   author: { fontSize: 14, color: LIBRARY_INK_2 },
   tag: {
     alignSelf: 'flex-start',
+    // Sized to its text, so a long unbroken name would otherwise run off the screen.
+    maxWidth: '100%',
     backgroundColor: LIBRARY_WARM_100,
     borderRadius: 999,
     paddingHorizontal: 8,

@@ -10,7 +10,6 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import { openSagewellLibraryBook } from '../../../../shell/navigation/routes';
 import {
   CATEGORY_DESC,
@@ -24,7 +23,12 @@ import {
   LIBRARY_WARM_100,
 } from '../engine/categories';
 import { BookCoverImage, isRenderableImageUri } from './BookCoverImage';
-import { LIBRARY_PAGE_LIMIT, listBooksByCategoryPage, type LibraryBook } from './client';
+import {
+  LIBRARY_PAGE_LIMIT,
+  libraryFailureText,
+  listBooksByCategoryPage,
+  type LibraryBook,
+} from './client';
 import { LibraryFailure, LibraryLoading } from './LibraryStates';
 import { shortenName } from './libraryTexts';
 
@@ -175,7 +179,7 @@ export function LibraryCategoryScreen({ categoryName }: { categoryName: string }
         if (!current) return;
         setHeld({
           key: loadKey,
-          state: { ...INITIAL, loading: false, loadError: errorMessage(failure) },
+          state: { ...INITIAL, loading: false, loadError: libraryFailureText(failure) },
         });
       },
     );
@@ -212,7 +216,7 @@ export function LibraryCategoryScreen({ categoryName }: { categoryName: string }
       },
       (failure: unknown) => {
         settle();
-        update((s) => ({ ...s, loadingMore: false, moreError: errorMessage(failure) }));
+        update((s) => ({ ...s, loadingMore: false, moreError: libraryFailureText(failure) }));
       },
     );
   }, [categoryName]);

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorMessage } from '../../../../core/platform/errors';
 import {
   openSagewellLibraryBook,
   openSagewellLibraryCategory,
@@ -16,6 +15,7 @@ import {
 import { BookCoverImage } from './BookCoverImage';
 import {
   getTotalBookCount,
+  libraryFailureText,
   listCategories,
   type LibraryBook,
   type LibraryHomeCategory,
@@ -86,7 +86,7 @@ export function LibraryHomeScreen() {
         setError(null);
       },
       (failure: unknown) => {
-        if (current) setError(errorMessage(failure));
+        if (current) setError(libraryFailureText(failure));
       },
     );
     return () => {

@@ -2,6 +2,7 @@
  * @jest-environment ./testing/hostedApi/fetchEnvironment.js
  */
 import { setAppBuildConfigForTesting } from '../../../../core/config/appConfig';
+import { setLogSink } from '../../../../core/platform/log';
 import {
   startHostedApiProcess,
   useNodeFetch,
@@ -10,6 +11,7 @@ import {
 import {
   getBookById,
   getTotalBookCount,
+  libraryFailureText,
   listBooksByCategoryPage,
   listCategories,
   parseRelationString,
@@ -271,4 +273,56 @@ describe('parseRelationString', () => {
   ])('%j', (text, expected) => {
     expect(parseRelationString(text)).toEqual(expected);
   });
+});
+
+describe('what a library screen shows for a failed request', () => {
+  it.each([
+    [
+      'a server fault',
+      { kind: 'status', status: 502 },
+      '课程库暂时出了故障,请稍后点「重试」。',
+      '502 Bad Gateway',
+    ],
+    [
+      'an answer that is not JSON',
+      { kind: 'notJson' },
+      '课程库的回答读不懂,请稍后点「重试」。',
+      'malformed answer (not JSON)',
+    ],
+    [
+      'an answer of the wrong shape',
+      { kind: 'wrongShape' },
+      '课程库的回答读不懂,请稍后点「重试」。',
+      'malformed answer (items is not a list)',
+    ],
+    [
+      'no answer in time',
+      { kind: 'slow', delayMs: 2000 },
+      '课程库太久没有回应,请检查网络后点「重试」。',
+      'no answer within 0.2 s',
+    ],
+    ['no library at the address', null, '连不上课程库,请检查网络后点「重试」。', ''],
+  ])(
+    '%s: a sentence saying what to do, the detail in the log only',
+    async (_name, fault, shown, detail) => {
+      resetLibraryClientForTesting({ timeoutMs: 200 });
+      if (fault) await api.setFault('library.books', fault);
+      else setAppBuildConfigForTesting({ sagewellLibraryApiBase: 'http://127.0.0.1:9' });
+      const failure = await listBooksByCategoryPage('科学的边界').catch((error: unknown) => error);
+      const lines: unknown[][] = [];
+      const restore = setLogSink({
+        info: () => {},
+        warn: (...a) => lines.push(a),
+        error: () => {},
+      });
+      try {
+        expect(libraryFailureText(failure)).toBe(shown);
+      } finally {
+        restore();
+      }
+      expect(lines.join('\n')).toContain(`[sagewell-library] request failed:,`);
+      expect(lines.join('\n')).toContain(detail);
+      await api.setFault('library.books', null);
+    },
+  );
 });

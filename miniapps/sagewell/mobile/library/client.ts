@@ -1,5 +1,8 @@
 import { getSagewellLibraryApiBase } from '../../../../core/config/endpoints';
+import { errorMessage } from '../../../../core/platform/errors';
+import { createLogger } from '../../../../core/platform/log';
 import {
+  LibraryAnswerError,
   malformedAnswer,
   readLibraryBookAnswer,
   readLibraryBooksPage,
@@ -32,6 +35,8 @@ const pageRequests = new Map<string, Promise<LibraryBooksPage>>();
 const books = new Map<string, LibraryBook>();
 const bookRequests = new Map<string, Promise<LibraryBook | null>>();
 
+const libraryLog = createLogger('[sagewell-library]');
+
 class LibraryHttpError extends Error {
   constructor(
     path: string,
@@ -40,6 +45,20 @@ class LibraryHttpError extends Error {
   ) {
     super(`fetch ${path} failed: ${status} ${statusText}`);
   }
+}
+
+class LibraryTimeoutError extends Error {}
+
+/**
+ * What a library screen shows for a failed request: a sentence saying what to do. The request's
+ * own message (path, status, what was wrong with the answer) goes to the log only.
+ */
+export function libraryFailureText(error: unknown): string {
+  libraryLog.warn('request failed:', errorMessage(error) || String(error));
+  if (error instanceof LibraryHttpError) return '课程库暂时出了故障,请稍后点「重试」。';
+  if (error instanceof LibraryAnswerError) return '课程库的回答读不懂,请稍后点「重试」。';
+  if (error instanceof LibraryTimeoutError) return '课程库太久没有回应,请检查网络后点「重试」。';
+  return '连不上课程库,请检查网络后点「重试」。';
 }
 
 async function fetchJson(path: string): Promise<unknown> {
@@ -59,7 +78,7 @@ async function fetchJson(path: string): Promise<unknown> {
   } catch (error) {
     // A hung request would otherwise hold every caller that shares it for the life of the process.
     if (controller.signal.aborted) {
-      throw new Error(`fetch ${path} failed: no answer within ${timeoutMs / 1000} s`);
+      throw new LibraryTimeoutError(`fetch ${path} failed: no answer within ${timeoutMs / 1000} s`);
     }
     throw error;
   } finally {

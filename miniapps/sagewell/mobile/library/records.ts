@@ -123,9 +123,12 @@ function readBooks(value: unknown): LibraryBook[] {
   return books;
 }
 
+/** An answer the client cannot use. */
+export class LibraryAnswerError extends Error {}
+
 /** The error of an answer the client cannot use. */
 export function malformedAnswer(path: string, what: string): Error {
-  return new Error(`fetch ${path} failed: malformed answer (${what})`);
+  return new LibraryAnswerError(`fetch ${path} failed: malformed answer (${what})`);
 }
 
 export function readLibraryHome(path: string, body: unknown): LibraryHome {

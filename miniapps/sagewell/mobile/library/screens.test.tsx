@@ -64,12 +64,12 @@ describe('category screen', () => {
   it('keeps the books of a failed further page and asks for it again with "重试"', async () => {
     listPage
       .mockResolvedValueOnce({ items: [item('a')], total: 2, page: 1, hasMore: true })
-      .mockRejectedValueOnce(new Error('fetch /library/books failed: 500 '))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
       .mockResolvedValueOnce({ items: [item('b')], total: 2, page: 2, hasMore: false });
     render(<LibraryCategoryScreen categoryName="心智理论" />);
     await screen.findByText('已加载 1 / 共 2 本');
     await act(async () => endReached());
-    await screen.findByText('继续加载失败:fetch /library/books failed: 500 ');
+    await screen.findByText('继续加载失败:连不上课程库,请检查网络后点「重试」。');
     expect(screen.getByRole('button', { name: '书a' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('重试')));
     await screen.findByText('已加载 2 / 共 2 本');
@@ -177,7 +177,7 @@ describe('book screen', () => {
 
   it.each([
     [null, '这本书不存在或已下架'],
-    [new Error('fetch /library/books/x failed: 500 '), 'fetch /library/books/x failed: 500 '],
+    [new TypeError('Failed to fetch'), '连不上课程库,请检查网络后点「重试」。'],
   ])('answer %s shows %s', async (answer, shown) => {
     if (answer instanceof Error) getBook.mockRejectedValueOnce(answer);
     else getBook.mockResolvedValueOnce(answer);

@@ -30,6 +30,7 @@ import {
 } from '../engine/progress';
 import { loadSagewellCourseOutline } from '../engine/records';
 import { buildSectionRequestUserText } from '../engine/turnTexts';
+import { sectionPosition } from './courseTexts';
 import {
   closeSagewellCourseOutlineDrawer,
   outlineDrawerState,
@@ -194,7 +195,11 @@ export function CourseOutlineDrawer({
         <View style={styles.header}>
           <Text style={styles.title}>课程目录</Text>
           <Text style={styles.meta}>
-            {outlineDrawerMeta(busy, progress.currentSection, sections.length)}
+            {outlineDrawerMeta(
+              busy,
+              sectionPosition(outline, progress.currentSection),
+              sections.length,
+            )}
           </Text>
         </View>
         {sections.length === 0 ? (
@@ -284,7 +289,9 @@ const styles = StyleSheet.create({
   badgeTextCurrent: { color: '#FFFFFF' },
   badgeTextRead: { color: '#1F7A4A' },
   badgeTextIdle: { color: '#475569' },
-  rowTitle: { flex: 1, fontSize: 14, lineHeight: 20, color: LEARNING_INK },
+  // Without a zero minimum a flexed text is as wide as its longest word, so an unbroken title
+  // would push past the panel.
+  rowTitle: { flex: 1, minWidth: 0, fontSize: 14, lineHeight: 20, color: LEARNING_INK },
   rowTitleCurrent: { fontWeight: '700', color: LEARNING_INK },
   rowTitleIdle: { color: '#94A3B8' },
 });

@@ -6,10 +6,13 @@ import type { GatewayStatus } from '../../../../core/gateway/client';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
 import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
+import { getMiniAppStorage } from '../../../../core/storage/miniAppStorage';
 import * as inference from '../engine/inference';
+import { parseSagewellCourseOutline } from '../engine/outline';
 import {
   advanceSagewellCourseProgress,
   getSagewellCourseProgress,
+  initSagewellCourseProgress,
   jumpSagewellCourseToSection,
   resetSagewellCourseProgressForTesting,
 } from '../engine/progress';
@@ -137,6 +140,20 @@ describe('course screen states', () => {
     expect(screen.getByTestId('course-composer').props.placeholder).toBe(placeholder);
   });
 
+  it('a preparation cut off by a restart is told in the course\'s words, with "重试"', () => {
+    const course = seedCourse('research');
+    setMessages(course.id, [
+      { id: 'u1', role: 'user', text: '请围绕「research 课」做一份深度调研课程' },
+    ]);
+    act(() => useConversationStore.getState().rehydrate());
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    expect(screen.getByText('课程还没准备好 App 就关掉了,点「重试」重新准备这门课。')).toBeTruthy();
+    expect(screen.queryByText('加载未完成，请重新打开角色卡。')).toBeNull();
+    fireEvent.press(screen.getByLabelText('重试生成目录'));
+    expect(sends).toEqual([{ id: course.id, text: '请围绕「research 课」做一份深度调研课程' }]);
+  });
+
   it('an expired course keeps its composer and chips and offers only archiving', () => {
     const course = seedCourse('topic', { bootstrap: { status: 'ready' }, outline: ['甲'] });
     setStatus('connected');
@@ -171,16 +188,13 @@ describe('course screen states', () => {
   });
 
   it.each([
-    [0, 1, 0, '', '开始第 1 节'],
-    [0, 1, 5, '起源', '开始第 1 节 · 起源'],
-    [2, 3, 5, '发展', '第 3 节 · 发展'],
-    [5, 6, 5, '', '已学完所有节'],
-  ])(
-    'continue chip at section %i (next %i of %i, "%s") reads %s',
-    (current, next, total, title, label) => {
-      expect(continueChipLabel(current, next, total, title)).toBe(label);
-    },
-  );
+    [0, 0, '', '开始第 1 节'],
+    [0, 1, '起源', '开始第 1 节 · 起源'],
+    [2, 3, '发展', '第 3 节 · 发展'],
+    [5, 0, '', '已学完所有节'],
+  ])('continue chip at section %i (next %i, "%s") reads %s', (current, next, title, label) => {
+    expect(continueChipLabel(current, next, title)).toBe(label);
+  });
 });
 
 describe('course kickoff', () => {
@@ -292,6 +306,46 @@ describe('course sends and progress', () => {
   });
 });
 
+describe('an outline whose heading numbers have gaps', () => {
+  it.each([
+    ['numbers out of order with gaps', '## 第3节:丙\n## 第1节:甲\n## 第5节:戊', [1, 3, 5]],
+    ['a colon-only heading skipped', '## 第1节:甲\n## 第2节:\n## 第3节:丙\n## 第4节:戊', [1, 3, 4]],
+  ])('%s: the chip and the counts follow its own sections', async (_name, markdown, numbers) => {
+    const course = seedCourse('topic', { bootstrap: { status: 'ready' } });
+    const sections = parseSagewellCourseOutline(markdown);
+    expect(sections.map((s) => s.index)).toEqual(numbers);
+    getMiniAppStorage('sagewell').setJson(`outline.${course.id}`, {
+      schemaVersion: 1,
+      markdown,
+      sections,
+      generatedAt: 1,
+    });
+    initSagewellCourseProgress(course.id, sections);
+    setStatus('connected');
+    render(<SagewellCourseScreen conversationId={course.id} />);
+    const chip = () => screen.getByTestId('course-continue');
+    const messages: ChatMessage[] = [];
+    for (const [i, n] of numbers.entries()) {
+      expect(chip()).toHaveTextContent(`${i === 0 ? '开始' : ''}第 ${n} 节 · ${sections[i].title}`);
+      fireEvent.press(chip());
+      await act(async () => undefined);
+      expect(sends.at(-1)?.text).toBe(`继续讲解第${n}节`);
+      messages.push(lecture(n, `r${n}`));
+      setMessages(course.id, [...messages]);
+      expect(screen.getByText(`${i + 1}/3 节`)).toBeTruthy();
+    }
+    expect(chip()).toHaveTextContent('已学完所有节');
+    expect(chip().props.accessibilityState.disabled).toBe(true);
+    // A lecture for a number the outline lacks moves nothing.
+    setMessages(course.id, [...messages, lecture(2, 'r-missing')]);
+    expect(getSagewellCourseProgress(course.id).readSections).toEqual(numbers);
+    // A pick in the drawer counts by position too.
+    act(() => openSagewellCourseOutlineDrawer(course.id));
+    fireEvent.press(screen.getByLabelText(`第 ${numbers[1]} 节 ${sections[1].title}(已读)`));
+    expect(screen.getAllByText('2/3 节')).toHaveLength(2);
+  });
+});
+
 describe('outline drawer', () => {
   it.each([
     [320, 280],
@@ -330,7 +384,7 @@ describe('outline drawer', () => {
     fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
     expect(sends).toHaveLength(0);
     setMessages(a.id, [{ id: 'x', role: 'agent', text: '写完了' }]);
-    expect(screen.getByText('7/3 节')).toBeTruthy();
+    expect(screen.getAllByText('3/3 节').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByLabelText('第 3 节 三(已读)'));
     // A second tap while the panel slides out asks for nothing more.
     fireEvent.press(screen.getByLabelText('第 2 节 二(已读)'));

@@ -35,11 +35,13 @@ import { CourseSession } from './courseSession';
 import {
   computeNextSection,
   continueChipLabel,
+  courseBootError,
   courseSubHeader,
   courseTotal,
   getCourseBanner,
   getCoursePlaceholder,
   isCourseExpired,
+  sectionPosition,
   sectionTitle,
   type CourseBanner,
 } from './courseTexts';
@@ -201,15 +203,14 @@ export function SagewellCourseScreen({
   const connected = status === 'connected';
   const loading = bootstrapStatus === 'loading';
   const busy = isSagewellCourseBusy(messages);
-  const bootError =
-    bootstrap?.status === 'error' ? (bootstrap.error ? bootstrap.error : '课程加载失败') : null;
+  const bootError = courseBootError(bootstrap);
   const expired = isCourseExpired(conversation, resolveMiniAppAgentId(SAGEWELL_COURSE_MODE_ID));
   const disabled = !connected || sending || busy || loading || bootError !== null;
   const canSend = !disabled && text.trim() !== '';
-  const next = computeNextSection(progress);
+  const next = computeNextSection(progress, outline);
   const total = courseTotal(progress, outline);
   const nextTitle = sectionTitle(outline, next);
-  const canContinue = !disabled && next > 0 && next <= total;
+  const canContinue = !disabled && next > 0;
   const kind = record?.kind ?? 'topic';
   const conditions = {
     kind,
@@ -280,7 +281,11 @@ export function SagewellCourseScreen({
   }
 
   const banner = getCourseBanner(conditions);
-  const subHeader = courseSubHeader(progress.currentSection, total, record.subtitle);
+  const subHeader = courseSubHeader(
+    sectionPosition(outline, progress.currentSection),
+    total,
+    record.subtitle,
+  );
 
   return (
     <View style={styles.screen} testID="sagewell-course-screen">
@@ -334,7 +339,7 @@ export function SagewellCourseScreen({
             testID="course-continue"
           >
             <Text style={styles.continueText} numberOfLines={1}>
-              {continueChipLabel(progress.currentSection, next, total, nextTitle)}
+              {continueChipLabel(progress.currentSection, next, nextTitle)}
             </Text>
           </Pressable>
           <QuickReplyArea entry={quickReplies} disabled={disabled} onSend={sendText} />

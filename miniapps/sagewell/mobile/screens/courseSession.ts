@@ -13,7 +13,12 @@ import {
   type SagewellCourseSessionRecord,
 } from '../engine/records';
 import { parseCourseSectionHeader } from '../engine/turnTexts';
-import { buildBootstrapKickoffVisibleText, KICKOFF_KINDS, retryBootstrapHint } from './courseTexts';
+import {
+  buildBootstrapKickoffVisibleText,
+  isCourseSection,
+  KICKOFF_KINDS,
+  retryBootstrapHint,
+} from './courseTexts';
 import { getKickoffInFlight, trackKickoff } from './kickoffs';
 
 function hasNewUserMessage(before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
@@ -143,7 +148,7 @@ export class CourseSession {
     if (settled.runId !== undefined && settled.runId === this.lastAdvancedRunId) return;
     const heading = parseCourseSectionHeader(settled.text);
     if (!heading || heading.section <= 0) return;
-    if (total > 0 && heading.section > total) return;
+    if (!isCourseSection(this.outline, total, heading.section)) return;
     advanceSagewellCourseProgress(this.id, heading.section);
     if (settled.runId !== undefined) this.lastAdvancedRunId = settled.runId;
   }

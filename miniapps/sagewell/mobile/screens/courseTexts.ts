@@ -1,4 +1,5 @@
-import type { Conversation } from '../../../../core/conversations/types';
+import { INTERRUPTED_BOOTSTRAP_ERROR } from '../../../../core/conversations/conversationStore';
+import type { Conversation, ConversationBootstrap } from '../../../../core/conversations/types';
 import type { SagewellCourseProgress } from '../engine/progress';
 import type {
   SagewellCourseKind,
@@ -64,16 +65,67 @@ export function retryBootstrapHint(record: Pick<SagewellCourseSessionRecord, 'ki
   return '正在重新读取链接资料并准备目录。';
 }
 
+type OutlineSections = Pick<SagewellCourseOutline, 'sections'> | null;
+
+const sectionsOf = (outline: OutlineSections | undefined) => outline?.sections ?? [];
+
+/**
+ * The section the continue chip asks for: the outline's section after the current one, in the
+ * outline's order, so numbers with gaps are never asked for; 0 when there is none left.
+ */
 export function computeNextSection(
-  progress: Pick<SagewellCourseProgress, 'currentSection'>,
+  progress: Pick<SagewellCourseProgress, 'currentSection' | 'totalSections'>,
+  outline?: OutlineSections,
 ): number {
-  return progress.currentSection <= 0 ? 1 : progress.currentSection + 1;
+  const current = progress.currentSection;
+  const sections = sectionsOf(outline);
+  if (sections.length === 0) {
+    const next = current <= 0 ? 1 : current + 1;
+    return next <= progress.totalSections ? next : 0;
+  }
+  const at = sections.findIndex((s) => s.index === current);
+  const next = at >= 0 ? sections[at + 1] : sections.find((s) => s.index > current);
+  return next?.index ?? 0;
+}
+
+/** Where the current section stands among the outline's sections, counted from 1. */
+export function sectionPosition(
+  outline: OutlineSections | undefined,
+  currentSection: number,
+): number {
+  const sections = sectionsOf(outline);
+  if (currentSection <= 0 || sections.length === 0) return Math.max(0, currentSection);
+  const at = sections.findIndex((s) => s.index === currentSection);
+  return at >= 0 ? at + 1 : sections.filter((s) => s.index <= currentSection).length;
+}
+
+/** Whether a lecture's heading names a section of the course: one of the outline's, else within the total. */
+export function isCourseSection(
+  outline: OutlineSections | undefined,
+  total: number,
+  section: number,
+): boolean {
+  const sections = sectionsOf(outline);
+  if (sections.length > 0) return sections.some((s) => s.index === section);
+  return total <= 0 || section <= total;
 }
 
 /** Whether a course conversation was bound to an agent other than the course mode's. */
 export function isCourseExpired(conversation: Conversation | undefined, agentId: string): boolean {
   const key = conversation?.sessionKey ?? '';
   return key !== '' && !key.startsWith(`agent:${agentId}:`);
+}
+
+/**
+ * The error banner's text, or null. A preparation cut off by the end of the app is stored with
+ * the core's words for every mode (about a character card); a course says it in its own.
+ */
+export function courseBootError(bootstrap: ConversationBootstrap | undefined): string | null {
+  if (bootstrap?.status !== 'error') return null;
+  if (bootstrap.error === INTERRUPTED_BOOTSTRAP_ERROR) {
+    return '课程还没准备好 App 就关掉了,点「重试」重新准备这门课。';
+  }
+  return bootstrap.error ? bootstrap.error : '课程加载失败';
 }
 
 export interface CourseConditions {
@@ -132,29 +184,24 @@ export function getCoursePlaceholder(c: CourseConditions): string {
   return '正在连接 OpenClaw,稍等一下…';
 }
 
-/** The total section count: the progress's when known, else the outline's. */
+/** The total section count: the outline's own sections when there is one, else the progress's. */
 export function courseTotal(
   progress: Pick<SagewellCourseProgress, 'totalSections'>,
   outline: SagewellCourseOutline | null,
 ): number {
-  if (progress.totalSections > 0) return progress.totalSections;
-  return outline?.sections.length ?? 0;
+  const count = sectionsOf(outline).length;
+  return count > 0 ? count : progress.totalSections;
 }
 
 export function sectionTitle(outline: SagewellCourseOutline | null, index: number): string {
   return outline?.sections.find((s) => s.index === index)?.title ?? '';
 }
 
-/** The label of the chip that continues with the next section. */
-export function continueChipLabel(
-  currentSection: number,
-  next: number,
-  total: number,
-  nextTitle: string,
-): string {
+/** The label of the chip that continues with the next section (0: none left). */
+export function continueChipLabel(currentSection: number, next: number, nextTitle: string): string {
   const withTitle = (label: string): string => (nextTitle ? `${label} · ${nextTitle}` : label);
-  if (currentSection === 0) return withTitle('开始第 1 节');
-  if (next > total) return '已学完所有节';
+  if (currentSection === 0) return withTitle(`开始第 ${next > 0 ? next : 1} 节`);
+  if (next <= 0) return '已学完所有节';
   return withTitle(`第 ${next} 节`);
 }
 

@@ -42,12 +42,9 @@ describe("the tavern's chat screens, as registered", () => {
       false,
       '酒馆助手：告诉我想找什么样的角色扮演伙伴，\n连上 OpenClaw 之后我会从角色卡库里推荐几张给你。',
     ],
-    ['tavern-roleplay', true, '请从酒馆里选一张角色卡进入这里。'],
-    [
-      'tavern-roleplay',
-      false,
-      '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
-    ],
+    // A roleplay always plays a card: an empty one is a card without an opening.
+    ['tavern-roleplay', true, '这张角色卡没有开场白，先说一句开始角色扮演吧～'],
+    ['tavern-roleplay', false, '这张角色卡没有开场白。\n连接 OpenClaw 之后，这里就能开始对话。'],
   ])('mode %s, connected %s, hints at an empty list with its own text', (mode, connected, hint) => {
     expect(getEmptyStateHint(mode, connected)).toBe(hint);
   });

@@ -36,8 +36,9 @@ export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
 /** The chat screen of the tavern's roleplay mode: its empty hints. */
 export const TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
   emptyHint: {
-    connected: '请从酒馆里选一张角色卡进入这里。',
-    disconnected: '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
+    // Every roleplay plays a card; an empty thread means its card has no opening.
+    connected: '这张角色卡没有开场白，先说一句开始角色扮演吧～',
+    disconnected: '这张角色卡没有开场白。\n连接 OpenClaw 之后，这里就能开始对话。',
   },
 };
 

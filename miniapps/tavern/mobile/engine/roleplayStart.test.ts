@@ -387,9 +387,30 @@ describe('a roleplay from the catalogue', () => {
     expect(agent.calls).toHaveLength(0);
   });
 
+  it('starts a card without an opening with its own texts and no opening, with no network', async () => {
+    const agent = scriptTavernAgent(rt.gw, agentFetching());
+    startTavernRoleplaySession(
+      summary(IRIS, { prefetched: { ...prefetched, firstMessage: ' ', firstMessageZh: '' } }),
+    );
+    const conversation = theRoleplay();
+    expect(conversation.bootstrap).toEqual({ status: 'ready' });
+    expect(rt.messages(conversation.id)).toEqual([]);
+    expect(readCardRecord(IRIS)).toMatchObject({
+      data: { description: 'Iris tends the lamp.', first_mes: ' ' },
+    });
+    expect(await api.requests()).toEqual([]);
+    expect(agent.calls).toHaveLength(0);
+  });
+
   it('goes the fetching road when its texts are all blank', async () => {
     scriptTavernAgent(rt.gw, agentFetching());
-    const blank = { ...prefetched, firstMessage: ' ', firstMessageZh: '' };
+    const blank = {
+      description: '',
+      personality: ' ',
+      scenario: '',
+      firstMessage: ' ',
+      firstMessageZh: '',
+    };
     startTavernRoleplaySession(summary(IRIS, { prefetched: blank }));
     await waitUntil(settled, 'the preparation');
     expect((await api.requests()).map((r) => r.path)).toEqual(['/tavern/card']);

@@ -327,9 +327,10 @@ function bootstrapInBackground(conversationId: string, summary: TavernRoleplaySu
   );
 }
 
+// A catalogue card is whole without an opening: only a card with no texts at all is fetched.
 function isUsable(summary: TavernRoleplaySummary): boolean {
   const prefetched = summary.prefetched;
-  return !!prefetched && (!isBlank(prefetched.firstMessageZh) || !isBlank(prefetched.firstMessage));
+  return !!prefetched && Object.values(prefetched).some((text) => !isBlank(text));
 }
 
 /**
