@@ -1,5 +1,6 @@
 import { isAppHidden, onAppHidden } from '../platform/appHidden';
 import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
+import { onStorageTurnLost, setStorageHandover } from '../platform/storageTurn';
 import type { EarlierKeyValueStore } from '../platform/keyValueTypes';
 import { wenluLog } from '../platform/log';
 import { moveEarlierStore } from './earlierStoreMove';
@@ -18,6 +19,8 @@ let loading: Promise<void> | null = null;
 // Set when no load succeeded: memory may lack records the platform store still holds.
 let unreadable = false;
 let queue: Promise<void> = Promise.resolve();
+// Set once another copy of the app writes the platform store: this one's memory is out of date.
+let writesClosed = false;
 // Bumped by every write and removal of a key, so a retry never undoes a later change of it.
 const generations = new Map<string, number>();
 
@@ -44,6 +47,7 @@ function logFailure(what: string, key: string, error: unknown): void {
 // While storage is unreadable some writes must read first, so every platform operation waits for
 // the one before it to keep the order in which they were made.
 function runPlatformOp(op: () => Promise<void>): void {
+  if (writesClosed) return;
   if (!unreadable) {
     track(op());
     return;
@@ -420,12 +424,19 @@ export async function settleStorageWrites(): Promise<void> {
   while (inFlight > 0) await new Promise<void>((resolve) => waitingForIdle.push(resolve));
 }
 
+// Another tab that starts gets the turn to write once every write of this one has settled.
+setStorageHandover(settleStorageWrites);
+onStorageTurnLost(() => {
+  writesClosed = true;
+});
+
 /** Tests start from an empty, unhydrated facade. */
 export function resetAppStorageForTesting(): void {
   memory.clear();
   hydrated = false;
   loading = null;
   unreadable = false;
+  writesClosed = false;
   keysLeft = null;
   queue = Promise.resolve();
   generations.clear();

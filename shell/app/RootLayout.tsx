@@ -1,15 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
+import { isStorageTurnLost, onStorageTurnLost } from '../../core/platform/storageTurn';
 import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppStack } from './appStack';
 import { DemoFrame } from './DemoFrame';
 import { ErrorBoundary } from './ErrorBoundary';
+import { OpenElsewhere } from './OpenElsewhere';
 import { useLaterModules } from './loadLater';
 import { registerMiniApps } from './registerMiniApps';
 import { startApp, startFirstScreen } from './startup';
@@ -64,8 +66,9 @@ export function RootLayout() {
   }, []);
 
   useEffect(() => (ready ? startAfterFirstFrame() : undefined), [ready]);
+  const elsewhere = useSyncExternalStore(onStorageTurnLost, isStorageTurnLost);
 
-  if (!ready) return null;
+  if (!ready) return elsewhere ? <OpenElsewhere /> : null;
 
   return (
     <ErrorBoundary>
@@ -76,7 +79,8 @@ export function RootLayout() {
               <StatusBar style="dark" />
               <AppStack demoApp={demoApp} />
               <DialogHost />
-              <AppRuntime />
+              {/* Drawn over the screens, which stay mounted: unmounting the router moves the page's address. */}
+              {elsewhere ? <OpenElsewhere /> : <AppRuntime />}
             </ThemeProvider>
           </SafeAreaProvider>
         </DemoFrame>

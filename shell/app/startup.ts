@@ -1,6 +1,7 @@
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { wenluLog } from '../../core/platform/log';
+import { takeStorageTurn } from '../../core/platform/storageTurn';
 import { MESSAGES_KEY_PREFIX } from '../../core/conversations/storageKeys';
 import {
   hasStorageKeysLeft,
@@ -54,9 +55,10 @@ function hydrated(load: Promise<void>): Promise<void> {
  * conversation list can be drawn then; startApp reads the message lists.
  */
 export function startFirstScreen(): Promise<void> {
-  firstScreen ??= hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)).then(() =>
-    runSteps(firstScreenSteps()),
-  );
+  // Another tab of the app settles its writes first, so what is read is what it wrote.
+  firstScreen ??= takeStorageTurn()
+    .then(() => hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)))
+    .then(() => runSteps(firstScreenSteps()));
   return firstScreen;
 }
 

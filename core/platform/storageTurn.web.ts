@@ -1,0 +1,122 @@
+import { forgetFirstReadEarly } from './keyValueBackend.web';
+
+// Two tabs of the app would each write their own copy of the same records over the other's. One tab
+// at a time holds this lock and writes; a tab that starts asks the holder to hand over, and the
+// holder settles its writes before it lets go.
+const LOCK_NAME = 'wenlu-app-storage';
+const CHANNEL_NAME = 'wenlu-app-tabs';
+const TURN_WANTED = 'turn-wanted';
+// A holder that does not answer (a frozen page) loses the lock to the new tab after this long.
+const STEAL_AFTER_MS = 3000;
+
+let handover: () => Promise<void> = async () => {};
+let release: (() => void) | null = null;
+let lost = false;
+const lostListeners = new Set<() => void>();
+let taking: Promise<{ waited: boolean }> | null = null;
+
+function lockManager(): LockManager | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
+function lose(): void {
+  release = null;
+  if (lost) return;
+  lost = true;
+  for (const listener of [...lostListeners]) listener();
+}
+
+// Resolves to true once the lock is held, false when it was not given (ifAvailable, or aborted).
+function request(manager: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let held = false;
+    manager
+      .request(LOCK_NAME, options, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        held = true;
+        resolve(true);
+        return new Promise<void>((done) => {
+          release = done;
+        });
+      })
+      .catch(() => {
+        // Taken by a tab that could not wait for us: what we write now could overwrite its data.
+        if (held) lose();
+        else resolve(false);
+      });
+  });
+}
+
+async function handOver(): Promise<void> {
+  const done = release;
+  if (!done) return;
+  release = null;
+  try {
+    await handover();
+  } finally {
+    lose();
+    done();
+  }
+}
+
+function listen(): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  const channel = new BroadcastChannel(CHANNEL_NAME);
+  channel.onmessage = (event: MessageEvent) => {
+    if (event.data === TURN_WANTED) void handOver();
+  };
+}
+
+async function take(): Promise<{ waited: boolean }> {
+  const manager = lockManager();
+  // Without the lock manager (an insecure origin) tabs are not told apart.
+  if (!manager) return { waited: false };
+  listen();
+  if (await request(manager, { ifAvailable: true })) return { waited: false };
+
+  if (typeof BroadcastChannel !== 'undefined') {
+    const ask = new BroadcastChannel(CHANNEL_NAME);
+    ask.postMessage(TURN_WANTED);
+    ask.close();
+  }
+  await new Promise<void>((resolve) => {
+    const queued = new AbortController();
+    const steal = setTimeout(() => {
+      queued.abort();
+      void request(manager, { steal: true }).then(() => resolve());
+    }, STEAL_AFTER_MS);
+    void request(manager, { signal: queued.signal }).then((held) => {
+      if (!held) return;
+      clearTimeout(steal);
+      resolve();
+    });
+  });
+  // The page began its first read while the other tab still wrote.
+  forgetFirstReadEarly();
+  return { waited: true };
+}
+
+/** Resolves once this tab may write the app's storage; `waited` when another tab had the turn. */
+export function takeStorageTurn(): Promise<{ waited: boolean }> {
+  taking ??= take();
+  return taking;
+}
+
+/** What this tab does before it gives its turn to another tab: settle its writes. */
+export function setStorageHandover(settle: () => Promise<void>): void {
+  handover = settle;
+}
+
+/** Calls `listener` once this tab has given its turn away. */
+export function onStorageTurnLost(listener: () => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/** True once this tab has given its turn to write to another tab. */
+export function isStorageTurnLost(): boolean {
+  return lost;
+}
