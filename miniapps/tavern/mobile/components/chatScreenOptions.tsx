@@ -35,6 +35,8 @@ export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
 
 /** The chat screen of the tavern's roleplay mode: its empty hints. */
 export const TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
+  // The character the roleplay plays.
+  agentName: (conversation) => conversation.title,
   emptyHint: {
     connected: '请从酒馆里选一张角色卡进入这里。',
     disconnected: '从酒馆的推荐卡进入这里开始角色扮演。\n连接 OpenClaw 之后，这里就能开始对话。',
