@@ -15,6 +15,7 @@ import {
 import { foldWhitespace } from './chatText';
 import { parseMessageBoundaries } from './messageBoundaries';
 import { createMessageId } from './messageIds';
+import { pendingTurnsOf, type PendingTurn } from './pendingTurns';
 import { finishPlaceholder, finishRun, type RunFinished } from './runLedger';
 import { isRecoverableTransportError } from './transportErrors';
 
@@ -77,6 +78,7 @@ export function collectPendingSyncTargets(
   conversations: readonly Conversation[],
   messagesOf: (id: string) => readonly ChatMessage[],
   now: number = Date.now(),
+  turnsOf: (id: string) => readonly PendingTurn[] = () => [],
 ): PendingSyncTarget[] {
   const targets: PendingSyncTarget[] = [];
   for (const conversation of conversations) {
@@ -86,7 +88,18 @@ export function collectPendingSyncTargets(
       (bubbleIndex >= 0 ? messages[bubbleIndex].runId : undefined) ||
       `recovered-${conversation.id}-${now}`;
     if (bubbleIndex >= 0) {
-      const userIndex = lastIndexOf(messages.slice(0, bubbleIndex), isRetryableUserMessage);
+      // A marked turn names its question; a retried turn's bubble stands after later turns.
+      const bubble = messages[bubbleIndex];
+      const turn = turnsOf(conversation.id).find(
+        (t) =>
+          t.placeholderId === bubble.id ||
+          (bubble.runId !== undefined && (t.runIds ?? []).includes(bubble.runId)),
+      );
+      const asked = turn && messages.find((m) => m.id === turn.userMessageId);
+      const userIndex =
+        asked && isRetryableUserMessage(asked)
+          ? messages.indexOf(asked)
+          : lastIndexOf(messages.slice(0, bubbleIndex), isRetryableUserMessage);
       if (userIndex >= 0) {
         targets.push({ conversation, localUserText: messages[userIndex].text, fallbackRunId });
         continue;
@@ -375,7 +388,7 @@ export interface PendingSync {
 
 function listedTargets(): PendingSyncTarget[] {
   const { list, getMessages } = useConversationStore.getState();
-  return collectPendingSyncTargets(list, getMessages);
+  return collectPendingSyncTargets(list, getMessages, Date.now(), pendingTurnsOf);
 }
 
 function listedConversation(id: string): Conversation | undefined {
