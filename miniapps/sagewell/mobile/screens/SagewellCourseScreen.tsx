@@ -55,6 +55,32 @@ const NO_MESSAGES: ChatMessage[] = [];
 const EMPTY_PROGRESS = { currentSection: 0, totalSections: 0, readSections: [], activeSection: 0 };
 const noop = () => () => undefined;
 
+function CourseButton({
+  label,
+  accessibilityLabel,
+  onPress,
+  outlined = false,
+  testID,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  outlined?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={outlined ? styles.outlinedButton : styles.primaryButton}
+      testID={testID}
+    >
+      <Text style={outlined ? styles.outlinedButtonText : styles.primaryButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * No course to show. A listed course whose record is missing (the app closed while it was being
  * created) can be removed here.
@@ -69,24 +95,19 @@ export function NotFoundState({ onRemove }: { onRemove?: () => void }) {
           : '这门课已经归档,或者在这台手机上找不到了。回到 Sagewell 首页,可以从推荐或课程库重新开一门课。'}
       </Text>
       {onRemove ? (
-        <Pressable
-          accessibilityRole="button"
+        <CourseButton
+          label="移除这门课"
           accessibilityLabel="移除这门课"
           onPress={onRemove}
-          style={styles.primaryButton}
           testID="course-remove"
-        >
-          <Text style={styles.primaryButtonText}>移除这门课</Text>
-        </Pressable>
+        />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
+      <CourseButton
+        label="回到 Sagewell 首页"
         accessibilityLabel="回到 Sagewell 首页"
         onPress={() => openPathAsRoot(SAGEWELL_HOME_PATH)}
-        style={styles.outlinedButton}
-      >
-        <Text style={styles.outlinedButtonText}>回到 Sagewell 首页</Text>
-      </Pressable>
+        outlined
+      />
     </View>
   );
 }
@@ -112,44 +133,20 @@ function Banner({
       </View>
       <Text style={styles.bannerBody}>{banner.body}</Text>
       {banner.kind === 'disconnected' ? (
-        <Pressable
-          accessibilityRole="button"
+        <CourseButton
+          label="去配对"
           accessibilityLabel="去配对"
           onPress={openPairingScreen}
-          style={styles.primaryButton}
           testID="course-pair"
-        >
-          <Text style={styles.primaryButtonText}>去配对</Text>
-        </Pressable>
+        />
       ) : null}
       {banner.kind === 'expired' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="归档并重开"
-          onPress={onArchive}
-          style={styles.primaryButton}
-        >
-          <Text style={styles.primaryButtonText}>归档</Text>
-        </Pressable>
+        <CourseButton label="归档" accessibilityLabel="归档并重开" onPress={onArchive} />
       ) : null}
       {banner.kind === 'error' ? (
         <View style={styles.bannerActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="重试生成目录"
-            onPress={onRetry}
-            style={styles.primaryButton}
-          >
-            <Text style={styles.primaryButtonText}>重试</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="归档"
-            onPress={onArchive}
-            style={styles.outlinedButton}
-          >
-            <Text style={styles.outlinedButtonText}>归档</Text>
-          </Pressable>
+          <CourseButton label="重试" accessibilityLabel="重试生成目录" onPress={onRetry} />
+          <CourseButton label="归档" accessibilityLabel="归档" onPress={onArchive} outlined />
         </View>
       ) : null}
     </View>
