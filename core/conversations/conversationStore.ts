@@ -42,6 +42,12 @@ export interface CreateConversationOptions {
   artifactRef?: ArtifactRef;
   listSnapshot?: ListSnapshot;
   bootstrap?: ConversationBootstrap;
+  /**
+   * Runs with the new record before anything of it is stored, so a creator's own records under
+   * the conversation's id are stored first: a process that ends in between leaves no
+   * conversation without them.
+   */
+  beforeStore?: (conversation: Conversation) => void;
 }
 
 /** Replaces a message list; returning the same list object changes nothing. */
@@ -245,6 +251,7 @@ export const useConversationStore = createStore<ConversationStoreState>()((set, 
       if (options.listSnapshot !== undefined) conversation.listSnapshot = options.listSnapshot;
       if (options.bootstrap !== undefined) conversation.bootstrap = options.bootstrap;
 
+      options.beforeStore?.({ ...conversation });
       const storedIds = parseConversationIndex(appStorage.getString(CONVERSATION_INDEX_KEY));
       writeRecord(conversation);
       writeMessages(id, []);

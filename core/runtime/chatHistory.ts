@@ -46,16 +46,29 @@ export function historyMessagesOf(payload: unknown): Record<string, unknown>[] {
   return payload.messages.filter(isRecord);
 }
 
-/** True when a history answer shows its session with no run going on and no input waiting. */
+// An input the gateway accepted and then lost to its restart: it keeps it, and never runs it.
+const isInterrupted = (item: unknown) => isRecord(item) && item.state === 'interrupted';
+
+/**
+ * True when a history answer shows its session with no run going on and no input waiting; an
+ * input interrupted by a restart of the gateway does not wait for anything when no run is active.
+ */
 export function isSessionIdle(payload: unknown): boolean {
   if (!isRecord(payload) || !isRecord(payload.sessionInfo)) return false;
   if (payload.sessionInfo.hasActiveRun !== false) return false;
   const pending = payload.pendingInputs;
   if (!isRecord(pending)) return true;
-  const waiting =
-    (typeof pending.total === 'number' && pending.total > 0) ||
-    (Array.isArray(pending.items) && pending.items.length > 0);
-  return !waiting;
+  const items: unknown[] = Array.isArray(pending.items) ? pending.items : [];
+  const total =
+    typeof pending.total === 'number' ? Math.max(pending.total, items.length) : items.length;
+  return total - items.filter(isInterrupted).length <= 0;
+}
+
+/** True when the session holds an input its gateway accepted and lost to a restart. */
+export function hasInterruptedInput(payload: unknown): boolean {
+  if (!isRecord(payload) || !isRecord(payload.pendingInputs)) return false;
+  const items = payload.pendingInputs.items;
+  return Array.isArray(items) && items.some(isInterrupted);
 }
 
 /** One history message read for recovering replies. */

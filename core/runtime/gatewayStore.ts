@@ -24,6 +24,7 @@ import { errorMessage } from '../platform/errors';
 import { cutText } from '../platform/cutText';
 import { scheduleOneShotLeftoverSweep } from '../agent/oneShotSessions';
 import { wenluLog } from '../platform/log';
+import { settleStorageWrites } from '../storage/appStorage';
 import {
   buildOutboundMessage,
   buildSessionRestoreMessage,
@@ -258,7 +259,6 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       ...current,
       { id: placeholderId, role: 'agent', text: '', streaming: true },
     ]);
-    notePendingTurn(conversationId, { userMessageId, placeholderId });
     markAgentRunStarted(conversationId);
     const idempotencyKey = createIdempotencyKey();
 
@@ -280,6 +280,11 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
         }
         if (restoreText) message = wrapGatewayTextWithSessionRestore(restoreText, gatewayText);
       }
+      // The user message, the placeholder and the mark are stored before the turn goes out, so an
+      // app that dies right after the tap leaves either no turn or one the sync can complete. The
+      // mark is written last: with it stored, the turn went out.
+      notePendingTurn(conversationId, { userMessageId, placeholderId });
+      await settleStorageWrites();
       await turnClient.call('chat.send', {
         sessionKey: conversation.sessionKey,
         message,

@@ -13,6 +13,7 @@ import {
   LOST_REPLY_ERROR,
   SYNC_RETRY_BUDGET,
   SYNC_RETRY_DELAY_MS,
+  UNSENT_TURN_ERROR,
 } from './pendingSync';
 import { forgetRunCounts } from './runLedger';
 
@@ -484,6 +485,22 @@ describe('sync passes', () => {
       false,
     ],
     ['no session state', {}, false],
+    [
+      'an input the gateway lost to its restart',
+      {
+        sessionInfo: { hasActiveRun: false },
+        pendingInputs: { items: [{ state: 'interrupted' }], total: 1 },
+      },
+      true,
+    ],
+    [
+      'an interrupted input beside a queued one',
+      {
+        sessionInfo: { hasActiveRun: false },
+        pendingInputs: { items: [{ state: 'interrupted' }, { state: 'queued' }], total: 2 },
+      },
+      false,
+    ],
   ])('with %s, an unanswered turn seen on two passes fails: %s', async (_name, state, lost) => {
     const c = conversationWith([
       user('old'),
@@ -515,6 +532,152 @@ describe('sync passes', () => {
       expect(rt.messages(c.id)[3]).toMatchObject({ streaming: true });
       expect(client.calls).toHaveLength(4);
     }
+  });
+
+  describe('a conversation that ends with a question and no bubble', () => {
+    const idle = { sessionInfo: { hasActiveRun: false } };
+    const askedEarlier = [
+      { role: 'user', content: 'old' },
+      { role: 'assistant', text: 'old answer', __openclaw: { runId: 'r1' } },
+    ];
+    const start = () =>
+      conversationWith([user('old'), agent('a1', 'old answer', { runId: 'r1' }), user('q')]);
+
+    it('is a target of its question', () => {
+      const c = start();
+      expect(collectPendingSyncTargets([c], rt.messages)).toEqual([
+        expect.objectContaining({ localUserText: 'q', unansweredUserMessageId: 'u-q' }),
+      ]);
+    });
+
+    it('gets the reply from history once, after its question', async () => {
+      const c = start();
+      const client = requester(() => ({
+        ...idle,
+        messages: [
+          ...askedEarlier,
+          { role: 'user', content: 'q' },
+          { role: 'assistant', text: 'new answer', __openclaw: { runId: 'r2' } },
+        ],
+      }));
+      const sync = createPendingSync({
+        getConnectedClient: () => client,
+        onRunFinished: jest.fn(),
+      });
+      await sync.sync();
+      await sync.sync();
+      expect(rt.messages(c.id).map((m) => m.text)).toEqual([
+        'old',
+        'old answer',
+        'q',
+        'new answer',
+      ]);
+      expect(rt.messages(c.id)[3]).toMatchObject({ runId: 'r2', streaming: false });
+    });
+
+    it.each([
+      [
+        'the gateway never saw it: not sent',
+        { ...idle, messages: askedEarlier },
+        UNSENT_TURN_ERROR,
+      ],
+      [
+        'the gateway lost it to a restart',
+        {
+          ...idle,
+          messages: askedEarlier,
+          pendingInputs: { items: [{ state: 'interrupted' }], total: 1 },
+        },
+        LOST_REPLY_ERROR,
+      ],
+      [
+        'the gateway holds it without a reply',
+        { ...idle, messages: [...askedEarlier, { role: 'user', content: 'q' }] },
+        LOST_REPLY_ERROR,
+      ],
+    ])('fails with a retry when %s, never with an earlier reply', async (_name, answer, error) => {
+      const c = start();
+      const client = requester(() => answer);
+      const sync = createPendingSync({
+        getConnectedClient: () => client,
+        onRunFinished: jest.fn(),
+      });
+      await sync.sync();
+      expect(rt.messages(c.id)).toHaveLength(3);
+      await jest.advanceTimersByTimeAsync(SYNC_RETRY_DELAY_MS);
+      expect(rt.messages(c.id).slice(2)).toEqual([
+        user('q'),
+        { id: expect.any(String), role: 'agent', text: '', error },
+      ]);
+      expect(collectPendingSyncTargets([c], rt.messages)).toEqual([]);
+    });
+
+    it('leaves a reply that came live while the history was read', async () => {
+      const c = start();
+      const client = requester(() => {
+        rt.setMessages(c.id, [...rt.messages(c.id), agent('live', 'live answer', { runId: 'r2' })]);
+        return {
+          ...idle,
+          messages: [
+            ...askedEarlier,
+            { role: 'user', content: 'q' },
+            { role: 'assistant', text: 'x' },
+          ],
+        };
+      });
+      await createPendingSync({
+        getConnectedClient: () => client,
+        onRunFinished: jest.fn(),
+      }).sync();
+      expect(rt.messages(c.id).map((m) => m.text)).toEqual([
+        'old',
+        'old answer',
+        'q',
+        'live answer',
+      ]);
+    });
+  });
+
+  it('leaves a bubble that settled live while the history was read', async () => {
+    const c = conversationWith([user('q'), agent('p', 'Hal', { streaming: true, runId: 'r1' })]);
+    const client = requester(() => {
+      // The final arrives while the history is on its way; the history's copy is an older one.
+      rt.setMessages(c.id, [user('q'), agent('p', 'Half of it.', { runId: 'r1' })]);
+      return {
+        sessionInfo: { hasActiveRun: true },
+        messages: [
+          { role: 'user', content: 'q' },
+          { role: 'assistant', text: 'Half of' },
+        ],
+      };
+    });
+    await createPendingSync({ getConnectedClient: () => client, onRunFinished: jest.fn() }).sync();
+    expect(rt.messages(c.id)).toEqual([user('q'), agent('p', 'Half of it.', { runId: 'r1' })]);
+  });
+
+  it('completes every cut turn of a conversation in one pass', async () => {
+    const c = conversationWith([
+      user('one'),
+      agent('p1', 'One hal', { streaming: true, runId: 'r1' }),
+      user('two'),
+      agent('p2', '', { streaming: true }),
+    ]);
+    const client = requester(() => ({
+      sessionInfo: { hasActiveRun: false },
+      messages: [
+        { role: 'user', content: 'one' },
+        { role: 'assistant', text: 'One half and the rest.', __openclaw: { runId: 'r1' } },
+        { role: 'user', content: 'two' },
+        { role: 'assistant', text: 'Two.', __openclaw: { runId: 'r2' } },
+      ],
+    }));
+    await createPendingSync({ getConnectedClient: () => client, onRunFinished: jest.fn() }).sync();
+    expect(rt.messages(c.id).map((m) => [m.text, m.streaming === true])).toEqual([
+      ['one', false],
+      ['One half and the rest.', false],
+      ['two', false],
+      ['Two.', false],
+    ]);
   });
 
   it('asks again without maxChars when the gateway rejects it', async () => {

@@ -5,6 +5,7 @@ import { errorMessage } from '../platform/errors';
 import { wenluLog } from '../platform/log';
 import { buildSegmentBubbles, writeReplyIntoBubbles, type WrittenReply } from './chatEvents';
 import {
+  hasInterruptedInput,
   isSessionIdle,
   readHistoryEntries,
   requestChatHistory,
@@ -13,6 +14,8 @@ import {
 } from './chatHistory';
 import { foldWhitespace } from './chatText';
 import { parseMessageBoundaries } from './messageBoundaries';
+import { createMessageId } from './messageIds';
+import { pendingTurnsOf, type PendingTurn } from './pendingTurns';
 import { finishPlaceholder, finishRun, type RunFinished } from './runLedger';
 import { isRecoverableTransportError } from './transportErrors';
 
@@ -26,12 +29,16 @@ export const SYNC_HISTORY_TIMEOUT_MS = 8000;
 export const SYNC_RETRY_DELAY_MS = 5000;
 /** Scheduled repeats allowed between two resets. */
 export const SYNC_RETRY_BUDGET = 36;
+// Rounds of one pass at most, when each round completes every target it found.
+const SYNC_ROUNDS_PER_PASS = 8;
 
 /** One conversation whose cut-off reply is to be completed from the gateway's history. */
 export interface PendingSyncTarget {
   conversation: Conversation;
   localUserText?: string;
   fallbackRunId: string;
+  /** The conversation ends with this user message and no reply: the turn has no bubble. */
+  unansweredUserMessageId?: string;
 }
 
 /** A reply found in the gateway's history. */
@@ -71,6 +78,7 @@ export function collectPendingSyncTargets(
   conversations: readonly Conversation[],
   messagesOf: (id: string) => readonly ChatMessage[],
   now: number = Date.now(),
+  turnsOf: (id: string) => readonly PendingTurn[] = () => [],
 ): PendingSyncTarget[] {
   const targets: PendingSyncTarget[] = [];
   for (const conversation of conversations) {
@@ -80,11 +88,33 @@ export function collectPendingSyncTargets(
       (bubbleIndex >= 0 ? messages[bubbleIndex].runId : undefined) ||
       `recovered-${conversation.id}-${now}`;
     if (bubbleIndex >= 0) {
-      const userIndex = lastIndexOf(messages.slice(0, bubbleIndex), isRetryableUserMessage);
+      // A marked turn names its question; a retried turn's bubble stands after later turns.
+      const bubble = messages[bubbleIndex];
+      const turn = turnsOf(conversation.id).find(
+        (t) =>
+          t.placeholderId === bubble.id ||
+          (bubble.runId !== undefined && (t.runIds ?? []).includes(bubble.runId)),
+      );
+      const asked = turn && messages.find((m) => m.id === turn.userMessageId);
+      const userIndex =
+        asked && isRetryableUserMessage(asked)
+          ? messages.indexOf(asked)
+          : lastIndexOf(messages.slice(0, bubbleIndex), isRetryableUserMessage);
       if (userIndex >= 0) {
         targets.push({ conversation, localUserText: messages[userIndex].text, fallbackRunId });
         continue;
       }
+    }
+    // A turn cut before its placeholder was stored: its question is the last message.
+    const last = messages[messages.length - 1];
+    if (bubbleIndex < 0 && last && isRetryableUserMessage(last)) {
+      targets.push({
+        conversation,
+        localUserText: last.text,
+        fallbackRunId,
+        unansweredUserMessageId: last.id,
+      });
+      continue;
     }
     const bootstrap = conversation.bootstrap;
     const preparing =
@@ -120,18 +150,28 @@ function assistantTurnFrom(
   return runId === undefined ? { text } : { text, runId };
 }
 
-/** The reply to the local user text (the newest user entry containing it), else the latest one. */
+// The newest user entry holding the local user text, or -1.
+function userEntryOf(entries: readonly HistoryEntry[], localUserText: string): number {
+  const wanted = foldWhitespace(localUserText);
+  for (let i = entries.length - 1; i >= 0; i -= 1) {
+    if (isUserTurn(entries[i]) && foldWhitespace(entries[i].text).includes(wanted)) return i;
+  }
+  return -1;
+}
+
+/**
+ * The reply to the local user text (the newest user entry containing it), else the latest one;
+ * with `strict`, only the reply to that user entry.
+ */
 export function findHistoryReply(
   entries: readonly HistoryEntry[],
   localUserText?: string,
+  strict = false,
 ): HistoryReply | undefined {
   if (localUserText !== undefined) {
-    const wanted = foldWhitespace(localUserText);
-    for (let i = entries.length - 1; i >= 0; i -= 1) {
-      if (isUserTurn(entries[i]) && foldWhitespace(entries[i].text).includes(wanted)) {
-        return assistantTurnFrom(entries, i + 1);
-      }
-    }
+    const found = userEntryOf(entries, localUserText);
+    if (found >= 0) return assistantTurnFrom(entries, found + 1);
+    if (strict) return undefined;
   }
   let lastUser = -1;
   for (let i = entries.length - 1; i >= 0; i -= 1) {
@@ -215,6 +255,7 @@ export function applyHistoryReply(
   reply: HistoryReply,
   fallbackRunId: string,
   onRunFinished: RunFinished,
+  unansweredUserMessageId?: string,
 ): boolean {
   const runId = reply.runId ?? fallbackRunId;
   const { text } = reply;
@@ -228,7 +269,10 @@ export function applyHistoryReply(
     const bubbleIndex = lastIndexOf(current, isRecoverableBubble);
     const folded = foldWhitespace(text);
     // Rejected replies never reach the transformer, which may keep records of what it saw.
-    if (bubbleIndex >= 0) {
+    if (unansweredUserMessageId !== undefined) {
+      // The reply to the question the conversation ends with; anything after it came live.
+      if (current[current.length - 1]?.id !== unansweredUserMessageId) return current;
+    } else if (bubbleIndex >= 0) {
       if (isEarlierAgentReply(current, bubbleIndex, reply, conversation)) return current;
     } else if (
       folded &&
@@ -276,8 +320,16 @@ export function applyHistoryReply(
   return true;
 }
 
-/** The error of a bubble whose turn the gateway lost. */
-export const LOST_REPLY_ERROR = 'no answer: the gateway ended this turn without a reply';
+/** The error of a bubble whose turn reached the gateway and ended there without a reply. */
+export const LOST_REPLY_ERROR =
+  '没有收到回答：OpenClaw 收下了这条消息，但没有回答就中断了（比如网关重启）。';
+/** The error of a bubble whose turn never reached the gateway: the app closed before it went out. */
+export const UNSENT_TURN_ERROR = '没有发出去：这条消息送到 OpenClaw 之前，应用就关闭了。';
+
+/** True for the error of a turn lost to the end of the app or to a gateway restart. */
+export function isLostTurnError(error: string | undefined): boolean {
+  return error === LOST_REPLY_ERROR || error === UNSENT_TURN_ERROR;
+}
 
 function latestStreamingBubble(conversationId: string): ChatMessage | undefined {
   const messages = useConversationStore.getState().getMessages(conversationId);
@@ -285,20 +337,39 @@ function latestStreamingBubble(conversationId: string): ChatMessage | undefined 
   return index >= 0 && messages[index].streaming === true ? messages[index] : undefined;
 }
 
+function lastMessageId(conversationId: string): string | undefined {
+  const messages = useConversationStore.getState().getMessages(conversationId);
+  return messages[messages.length - 1]?.id;
+}
+
 function hasRecoverableBubble(conversationId: string): boolean {
   return useConversationStore.getState().getMessages(conversationId).some(isRecoverableBubble);
 }
 
-function markReplyLost(conversationId: string, bubble: ChatMessage, onRunFinished: RunFinished) {
+function markReplyLost(
+  conversationId: string,
+  bubble: ChatMessage,
+  error: string,
+  onRunFinished: RunFinished,
+) {
   useConversationStore
     .getState()
     .setMessages(conversationId, (current) =>
-      current.map((m) =>
-        m.id === bubble.id ? { ...m, streaming: false, error: LOST_REPLY_ERROR } : m,
-      ),
+      current.map((m) => (m.id === bubble.id ? { ...m, streaming: false, error } : m)),
     );
   if (bubble.runId) finishRun(conversationId, bubble.runId, onRunFinished);
   else finishPlaceholder(conversationId, bubble, onRunFinished);
+}
+
+// A question with no bubble after it, lost: a failed bubble follows it, so it can be sent again.
+function markQuestionLost(conversationId: string, userMessageId: string, error: string): boolean {
+  let changed = false;
+  useConversationStore.getState().setMessages(conversationId, (current) => {
+    if (current[current.length - 1]?.id !== userMessageId) return current;
+    changed = true;
+    return [...current, { id: createMessageId(), role: 'agent', text: '', error }];
+  });
+  return changed;
 }
 
 /** What a sync pass needs from the agent runtime. */
@@ -317,7 +388,7 @@ export interface PendingSync {
 
 function listedTargets(): PendingSyncTarget[] {
   const { list, getMessages } = useConversationStore.getState();
-  return collectPendingSyncTargets(list, getMessages);
+  return collectPendingSyncTargets(list, getMessages, Date.now(), pendingTurnsOf);
 }
 
 function listedConversation(id: string): Conversation | undefined {
@@ -361,51 +432,76 @@ export function createPendingSync(deps: PendingSyncDeps): PendingSync {
       },
       SYNC_HISTORY_TIMEOUT_MS,
     );
-    const reply = findHistoryReply(readHistoryEntries(payload), target.localUserText);
+    const entries = readHistoryEntries(payload);
+    const unanswered = target.unansweredUserMessageId;
+    const reply = findHistoryReply(entries, target.localUserText, unanswered !== undefined);
     // The conversation may have changed while the history was read.
     const conversation = listedConversation(target.conversation.id);
     if (!conversation) return false;
     // Its reply settled live while the history was read: writing it again would show it twice.
-    if (target.localUserText !== undefined && !hasRecoverableBubble(conversation.id)) return true;
-    if (reply && applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished)) {
+    if (unanswered !== undefined) {
+      if (lastMessageId(conversation.id) !== unanswered) return true;
+    } else if (target.localUserText !== undefined && !hasRecoverableBubble(conversation.id)) {
+      return true;
+    }
+    if (
+      reply &&
+      applyHistoryReply(conversation, reply, target.fallbackRunId, deps.onRunFinished, unanswered)
+    ) {
       return true;
     }
     if (target.localUserText === undefined || !isSessionIdle(payload)) return false;
-    // No run is going on and none is waiting, yet the turn has no answer: the gateway lost it
-    // (it stopped before the turn was under way). Seen so on two passes, the bubble fails and
-    // the user can send the turn again.
-    const bubble = latestStreamingBubble(conversation.id);
-    if (!bubble) return false;
-    if (!idleWithoutAnswer.has(bubble.id)) {
-      idleWithoutAnswer.add(bubble.id);
+    // No run is going on and none is waiting, yet the turn has no answer: the gateway lost it, or
+    // it never reached the gateway. Seen so on two passes, the turn fails and the user can send it
+    // again.
+    const bubble = unanswered === undefined ? latestStreamingBubble(conversation.id) : undefined;
+    const key = unanswered ?? bubble?.id;
+    if (key === undefined) return false;
+    if (!idleWithoutAnswer.has(key)) {
+      idleWithoutAnswer.add(key);
       return false;
     }
-    idleWithoutAnswer.delete(bubble.id);
-    markReplyLost(conversation.id, bubble, deps.onRunFinished);
-    return true;
+    idleWithoutAnswer.delete(key);
+    // A turn's bubble and mark are stored before it goes out: a bubble means it was sent. A
+    // question without one was not, unless the gateway shows it.
+    if (bubble) {
+      markReplyLost(conversation.id, bubble, LOST_REPLY_ERROR, deps.onRunFinished);
+      return true;
+    }
+    const reached = hasInterruptedInput(payload) || userEntryOf(entries, target.localUserText) >= 0;
+    return markQuestionLost(
+      conversation.id,
+      unanswered!,
+      reached ? LOST_REPLY_ERROR : UNSENT_TURN_ERROR,
+    );
   }
 
   async function runPass(): Promise<void> {
     const client = deps.getConnectedClient();
     if (!client) return;
-    const targets = listedTargets();
+    let targets = listedTargets();
     if (targets.length === 0) {
       reset();
       return;
     }
     let failed = false;
-    for (const target of targets) {
-      try {
-        if (!(await completeTarget(client, target))) failed = true;
-      } catch (error) {
-        failed = true;
-        wenluLog.warn(
-          `pending sync read failed for ${target.conversation.id}`,
-          errorMessage(error),
-        );
+    // A conversation with several cut turns shows one target at a time: a round that completed
+    // every target it had is followed by another for those that came up behind them.
+    for (let round = 0; round < SYNC_ROUNDS_PER_PASS && targets.length > 0 && !failed; round += 1) {
+      for (const target of targets) {
+        try {
+          if (!(await completeTarget(client, target))) failed = true;
+        } catch (error) {
+          failed = true;
+          wenluLog.warn(
+            `pending sync read failed for ${target.conversation.id}`,
+            errorMessage(error),
+          );
+        }
       }
+      targets = listedTargets();
     }
-    if (listedTargets().length === 0) reset();
+    if (targets.length === 0) reset();
     else if (failed) scheduleRetry();
   }
 

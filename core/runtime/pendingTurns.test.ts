@@ -6,6 +6,8 @@ import type { ChatMessage } from '../conversations/types';
 import { registerAgentResponseTransformer } from '../registry/extensions';
 import { registerConversationMode } from '../registry/modes';
 import { appStorage } from '../storage/appStorage';
+import { installFakeKeyValueStore } from '../../testing/fakeKeyValueStore';
+import { reply } from '../../testing/gatewayDouble';
 import { agentMessage as agent, userMessage as user } from '../../testing/fixtures';
 import {
   chatEvent,
@@ -153,6 +155,142 @@ describe('a turn cut by the end of the process', () => {
   });
 });
 
+describe('marks of turns in flight', () => {
+  const sentRunIds = () =>
+    rt.gw.requests
+      .filter((r) => r.method === 'chat.send')
+      .map((r) => String(r.params?.idempotencyKey));
+
+  it('stores the turn whole before it goes out', async () => {
+    const store = installFakeKeyValueStore();
+    await rt.connect();
+    const c = rt.createConversation('demo');
+    let stored: Record<string, string> = {};
+    rt.gw.handle('chat.send', () => {
+      stored = store.snapshot();
+      return {};
+    });
+    await useGatewayStore.getState().sendUserMessage(c.id, 'first words');
+    const list = JSON.parse(stored[`wenlu-app:wenlu.conversation.messages.v1.${c.id}`] ?? '[]');
+    expect(list).toEqual([
+      expect.objectContaining({ role: 'user', text: 'first words' }),
+      expect.objectContaining({ role: 'agent', text: '', streaming: true }),
+    ]);
+    expect(JSON.parse(stored[`wenlu-app:${PENDING_TURNS_KEY}`])[c.id]).toEqual([
+      { userMessageId: list[0].id, placeholderId: list[1].id, runIds: [] },
+    ]);
+  });
+
+  it('keeps a mark for each turn, so both cut replies come back whole', async () => {
+    await rt.connect();
+    const c = rt.createConversation('demo');
+    resumePendingTurns();
+    await store().sendUserMessage(c.id, 'first');
+    const [first] = sentRunIds();
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'One hal', first));
+    await waitFor(() => agents(c.id)[0]?.text === 'One hal', 'the delta');
+    await store().sendUserMessage(c.id, 'second');
+    restartProcess();
+    const [, second] = sentRunIds();
+    rt.gw.handle('chat.history', () => ({
+      sessionInfo: { hasActiveRun: false },
+      messages: [
+        { role: 'user', content: 'first' },
+        {
+          role: 'assistant',
+          content: [{ type: 'text', text: 'One half.' }],
+          __openclaw: { runId: first },
+        },
+        { role: 'user', content: 'second' },
+        {
+          role: 'assistant',
+          content: [{ type: 'text', text: 'Two.' }],
+          __openclaw: { runId: second },
+        },
+      ],
+    }));
+    await rt.connect();
+    await store().syncPendingConversations();
+    expect(rt.messages(c.id).map((m) => m.text)).toEqual(['first', 'One half.', 'second', 'Two.']);
+    expect(agents(c.id).every((m) => !m.streaming)).toBe(true);
+    expect(appStorage.getString(PENDING_TURNS_KEY)).toBeUndefined();
+  });
+
+  it('finds a retried turn by its placeholder: the reply stays where it was shown', async () => {
+    await rt.connect();
+    const c = rt.createConversation('demo');
+    resumePendingTurns();
+    rt.gw.handle('chat.send', () => reply.error('model busy'));
+    await expect(store().sendUserMessage(c.id, 'first')).rejects.toThrow('model busy');
+    rt.gw.handle('chat.send', undefined);
+    await store().sendUserMessage(c.id, 'second');
+    const [, second] = sentRunIds();
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'final', 'Two.', second));
+    await waitFor(() => agents(c.id).some((m) => m.text === 'Two.'), 'the second reply');
+    const failed = agents(c.id).find((m) => m.error)!;
+    await store().retryFailedUserMessage(c.id, failed.id);
+    const retried = sentRunIds()[2];
+    rt.gw.emitEvent('chat', chatEvent(c.sessionKey, 'delta', 'One hal', retried));
+    await waitFor(() => agents(c.id).some((m) => m.text === 'One hal'), 'the retried delta');
+    restartProcess();
+    const ids = rt.messages(c.id).map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    rt.gw.handle('chat.history', () => ({
+      sessionInfo: { hasActiveRun: false },
+      messages: [
+        { role: 'user', content: 'second' },
+        {
+          role: 'assistant',
+          content: [{ type: 'text', text: 'Two.' }],
+          __openclaw: { runId: second },
+        },
+        { role: 'user', content: 'first' },
+        {
+          role: 'assistant',
+          content: [{ type: 'text', text: 'One half.' }],
+          __openclaw: { runId: retried },
+        },
+      ],
+    }));
+    await rt.connect();
+    await store().syncPendingConversations();
+    expect(rt.messages(c.id).map((m) => m.text)).toEqual(['first', 'second', 'Two.', 'One half.']);
+  });
+
+  it('reads a mark of the earlier one-per-conversation shape', () => {
+    const c = rt.createConversation('demo');
+    rt.setMessages(c.id, [user('q'), agent('a', 'part')]);
+    appStorage.set(
+      PENDING_TURNS_KEY,
+      JSON.stringify({ [c.id]: { userMessageId: 'u-q', placeholderId: 'p' } }),
+    );
+    restartProcess();
+    expect(rt.messages(c.id)).toEqual([user('q'), agent('a', 'part', { streaming: true })]);
+  });
+
+  it('drops an empty bubble with no run and no mark after a restart', () => {
+    const c = rt.createConversation('demo');
+    rt.setMessages(c.id, [
+      user('q'),
+      agent('a', 'answer', { runId: 'r' }),
+      user('q2'),
+      agent('p', ''),
+    ]);
+    restartProcess();
+    expect(rt.messages(c.id).map((m) => m.id)).toEqual(['u-q', 'a', 'u-q2']);
+  });
+
+  it('clears the mark of a conversation archived while its turn runs', async () => {
+    await rt.connect();
+    const c = rt.createConversation('demo');
+    resumePendingTurns();
+    await store().sendUserMessage(c.id, 'tell me');
+    expect(appStorage.getString(PENDING_TURNS_KEY)).toContain(c.id);
+    useConversationStore.getState().archive(c.id);
+    expect(appStorage.getString(PENDING_TURNS_KEY)).toBeUndefined();
+  });
+});
+
 describe('reopenCutTurn', () => {
   const turn = { userMessageId: 'u-u2', placeholderId: 'p' };
   it.each<[string, ChatMessage[], ChatMessage[] | null]>([
@@ -168,6 +306,16 @@ describe('reopenCutTurn', () => {
     ],
     ['voids a mark whose user message is gone', [user('u1'), agent('a', 'x')], null],
     ['voids a mark of a failed turn', [user('u2'), agent('a', '', { error: 'refused' })], null],
+    [
+      'finds the turn by its placeholder, after a later turn',
+      [user('u2'), user('u3'), agent('a3', 'three'), agent('p', 'part', { runId: 'r' })],
+      [
+        user('u2'),
+        user('u3'),
+        agent('a3', 'three'),
+        agent('p', 'part', { runId: 'r', streaming: true }),
+      ],
+    ],
   ])('%s', (_, messages, want) => {
     expect(reopenCutTurn(messages, turn)).toEqual(want);
   });

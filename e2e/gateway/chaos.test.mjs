@@ -1,7 +1,8 @@
 // A seeded chaos run of Wenlu in the browser against the real gateway (run by
 // `npm run test:gateway`): a conversation of slow turns during which the gateway is killed and
-// restarted, and the page closed and opened again, at moments drawn from the seed. Each turn ends
-// with one reply, nothing streaming and a free composer. OC_CHAOS_SEED replays a run.
+// restarted, and the page closed and opened again, at moments drawn from the seed; some turns are
+// the first of a new conversation. Each turn ends with one reply, nothing streaming and a free
+// composer. OC_CHAOS_SEED replays a run.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -48,6 +49,8 @@ function planFor(seed) {
     back: upset === 'close' ? (next() < 0.5 ? 'during' : 'after') : undefined,
     // A killed gateway is restarted while the page looks on, or while it is in the background.
     away: upset === 'kill' ? next() < 0.5 : undefined,
+    // The first turn of a new conversation, or the next turn of the one on screen.
+    fresh: next() < 0.5,
   }));
 }
 
@@ -86,10 +89,23 @@ describe('Wenlu through seeded chaos', { skip: !GW_URL && 'no gateway stage' }, 
     const agentRows = () => shown(page.getByTestId('message-row-agent'));
     const composerFree = async () =>
       (await input().getAttribute('placeholder')) === '说点什么…' && (await input().isEditable());
-    const rowsAtStart = await agentRows().count();
+    let rowsAtStart = await agentRows().count();
+    // The turns asked in the conversation on screen.
+    let here = [];
 
-    for (const [i, { upset, afterMs, back, away }] of plan.entries()) {
+    for (const [i, { upset, afterMs, back, away, fresh }] of plan.entries()) {
       const turn = i + 1;
+      if (fresh) {
+        await page.goto(new URL('/', page.url()).href);
+        await shown(page.getByRole('button', { name: '新建会话' })).click();
+        await shown(page.getByTestId('launcher-app-row').filter({ hasText: 'Wenlu' }))
+          .first()
+          .click();
+        await shown(page.getByTestId('chat-composer-input')).waitFor();
+        rowsAtStart = await agentRows().count();
+        here = [];
+      }
+      here.push(turn);
       await waitFor(composerFree, `a free composer before turn ${turn}`, 90000);
       await input().fill(`${ask(turn)}please`);
       await shown(page.getByTestId('chat-send')).click();
@@ -114,10 +130,10 @@ describe('Wenlu through seeded chaos', { skip: !GW_URL && 'no gateway stage' }, 
       await waitFor(
         async () =>
           (await shown(page.getByText(answer(turn), { exact: true })).count()) === 1 &&
-          (await agentRows().count()) === rowsAtStart + turn &&
+          (await agentRows().count()) === rowsAtStart + here.length &&
           (await shown(page.getByTestId('streaming-pulse')).count()) === 0 &&
           (await composerFree()),
-        `turn ${turn} to settle after a ${upset} at ${afterMs} ms`,
+        `turn ${turn}${fresh ? ' (a first turn)' : ''} to settle after a ${upset} at ${afterMs} ms`,
         120000,
       ).catch(async (error) => {
         await page.screenshot({ path: `${SCREENSHOT_DIR}/gateway-chaos-turn-${turn}.png` });
@@ -125,7 +141,7 @@ describe('Wenlu through seeded chaos', { skip: !GW_URL && 'no gateway stage' }, 
       });
     }
 
-    for (let turn = 1; turn <= plan.length; turn += 1) {
+    for (const turn of here) {
       assert.equal(await shown(page.getByText(answer(turn), { exact: true })).count(), 1);
     }
     // What is stored agrees: no bubble is left streaming.

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
 
+import type { Conversation } from '../../core/conversations/types';
+
 /** What the chat screen does differently for one conversation mode; every field is optional. */
 export interface ChatScreenOptions {
   /** Drawn at the right of the header. */
   headerRight?: () => ReactNode;
   /** The hint in place of an empty message list, while connected and while not. */
   emptyHint?: { connected: string; disconnected: string };
+  /** The agent the conversation talks to, as the banners name it; the mode's name by default. */
+  agentName?: (conversation: Conversation) => string;
   /** How long the list stays hidden on entry while it jumps to its end. */
   revealDelayMs?: number;
 }

@@ -36,6 +36,14 @@ export function getSpeakerName(conversation: Conversation): string {
   return name ? name : 'Wenlu';
 }
 
+/** The agent the banners name: the mode's own choice, else the mode's name, else "Wenlu". */
+export function getAgentName(conversation: Conversation): string {
+  const own = getChatScreenOptions(conversation.mode).agentName?.(conversation)?.trim();
+  if (own) return own;
+  const name = getConversationModeDescriptor(conversation.mode)?.displayName;
+  return name ? name : 'Wenlu';
+}
+
 /** Derives the screen's conditions from the stores' slices. */
 export function getChatConditions(
   conversation: Conversation,
@@ -81,7 +89,7 @@ export function getChatBanner(
   return {
     kind: 'disconnected',
     title: '未连接 OpenClaw',
-    hint: '配对成功后，Wenlu 才能为你生成新回答 · 点这里去配对',
+    hint: `配对成功后，${getAgentName(conversation)} 才能为你生成新回答 · 点这里去配对`,
   };
 }
 
@@ -103,9 +111,10 @@ export function getErrorLine(error: string): string {
 export function getComposerPlaceholder(conditions: ChatConditions): string {
   if (conditions.loading) return '角色卡加载中…';
   if (conditions.bootstrapError !== undefined) return '角色卡加载失败，无法发送';
+  // A reply cannot go on while disconnected: the composer says so rather than that it replies.
+  if (!conditions.connected) return '连接 OpenClaw 后可以聊天';
   if (conditions.busy) return `${conditions.speakerName} 正在回复…`;
-  if (conditions.connected) return '说点什么…';
-  return '连接 OpenClaw 后可以聊天';
+  return '说点什么…';
 }
 
 /** Whether the composer takes input. */

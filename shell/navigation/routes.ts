@@ -36,6 +36,12 @@ export function openConversationAsRoot(id: string): void {
   openConversation(id);
 }
 
+/** Closes every screen above the first one, then pushes the route of `pathname`. */
+export function openPathAsRoot(pathname: string): void {
+  if (router.canDismiss()) router.dismissAll();
+  push(pathname as Parameters<Navigate>[0]);
+}
+
 /** The segments of a card path: split at "/", trimmed, empty ones dropped. */
 export function tavernCardPathSegments(path: string): string[] {
   return path

@@ -7,7 +7,7 @@ import {
   SAGEWELL_EXPLORE_TITLE,
   SAGEWELL_LAUNCHER_SUBTITLE,
 } from './engine/explore';
-import { SAGEWELL_COURSE_MODE_ID, SAGEWELL_MINI_APP_ID } from './engine/ids';
+import { SAGEWELL_COURSE_MODE_ID, SAGEWELL_HOME_PATH, SAGEWELL_MINI_APP_ID } from './engine/ids';
 
 const MAIN_AGENT = { defaultAgentId: 'main' };
 
@@ -17,7 +17,7 @@ export const SAGEWELL_EXPLORE_MODE: ConversationModeDescriptor = {
   displayName: SAGEWELL_EXPLORE_TITLE,
   listGlyph: '📖',
   listImage: sagewellAvatarChatBuddy,
-  surface: { kind: 'route', pathname: '/sagewell' },
+  surface: { kind: 'route', pathname: SAGEWELL_HOME_PATH },
   openclaw: MAIN_AGENT,
 };
 
@@ -53,5 +53,5 @@ export const registerSagewellEntry = defineMiniAppRegistration({
     'sagewell/library/c/[cat]': '分类',
     'sagewell/library/b/[id]': ' ',
   },
-  demo: { initialRouteName: 'sagewell/index', home: '/sagewell' },
+  demo: { initialRouteName: 'sagewell/index', home: SAGEWELL_HOME_PATH },
 });

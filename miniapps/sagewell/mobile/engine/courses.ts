@@ -109,6 +109,12 @@ interface CourseStart {
 }
 
 function startCourse(start: CourseStart): Conversation {
+  const record: SagewellCourseSessionRecord = {
+    schemaVersion: 1,
+    ...start.record,
+    ...(start.parentConversationId ? { parentConversationId: start.parentConversationId } : {}),
+    startedAt: Date.now(),
+  };
   const conversation = useConversationStore.getState().create({
     mode: SAGEWELL_COURSE_MODE_ID,
     title: start.title,
@@ -121,14 +127,9 @@ function startCourse(start: CourseStart): Conversation {
     },
     listSnapshot: { title: start.title, ...start.listSnapshot },
     bootstrap: { status: 'loading', hint: LOADING_HINTS[start.kind] },
+    // The record goes first: a crash in between leaves no listed course without one.
+    beforeStore: ({ id }) => saveSagewellCourseSessionRecord(id, record),
   });
-  const record: SagewellCourseSessionRecord = {
-    schemaVersion: 1,
-    ...start.record,
-    ...(start.parentConversationId ? { parentConversationId: start.parentConversationId } : {}),
-    startedAt: Date.now(),
-  };
-  saveSagewellCourseSessionRecord(conversation.id, record);
   openConversationAsRoot(conversation.id);
   return conversation;
 }

@@ -24,3 +24,6 @@ export const sagewellCourseLog = createLogger('[sagewell-course]');
 export function shouldTriggerSagewellRecommend(intent: string | null | undefined): boolean {
   return intent === SAGEWELL_RECOMMEND_INTENT;
 }
+
+/** The learning home route. */
+export const SAGEWELL_HOME_PATH = '/sagewell';

@@ -172,10 +172,14 @@ describe('course screen states', () => {
     expect(screen.getByText('找不到这节课')).toBeTruthy();
   });
 
-  it('shows the not-found state without a record, and after archiving', () => {
+  it('offers to remove a course without a record, and shows the not-found state after archiving', () => {
     const orphan = seedCourse('topic', { record: null });
     const { unmount } = render(<SagewellCourseScreen conversationId={orphan.id} />);
+    expect(screen.getByText('这门课没有准备好')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('移除这门课'));
     expect(screen.getByText('找不到这节课')).toBeTruthy();
+    expect(screen.queryByLabelText('移除这门课')).toBeNull();
+    expect(useConversationStore.getState().list.some((c) => c.id === orphan.id)).toBe(false);
     unmount();
     const course = seedCourse('research', {
       bootstrap: { status: 'error', error: '坏了' },

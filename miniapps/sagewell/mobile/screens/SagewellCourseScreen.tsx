@@ -14,6 +14,8 @@ import { useConversationStore } from '../../../../core/conversations/conversatio
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { resolveMiniAppAgentId } from '../../../../core/registry/miniApps';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
+import { isLostTurnError } from '../../../../core/runtime/pendingSync';
+import { openPairingScreen, openPathAsRoot } from '../../../../shell/navigation/routes';
 import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
 import { LearningComposer } from '../components/LearningComposer';
 import { isSagewellCourseBusy } from '../components/learning';
@@ -26,7 +28,7 @@ import {
   LEARNING_LINE,
   LEARNING_SURFACE,
 } from '../components/learningPalette';
-import { SAGEWELL_COURSE_MODE_ID } from '../engine/ids';
+import { SAGEWELL_COURSE_MODE_ID, SAGEWELL_HOME_PATH } from '../engine/ids';
 import { getSagewellCourseProgress, subscribeSagewellCourseProgress } from '../engine/progress';
 import { loadSagewellCourseSessionRecord } from '../engine/records';
 import { buildContinueSectionUserText } from '../engine/turnTexts';
@@ -41,6 +43,8 @@ import {
   getCourseBanner,
   getCoursePlaceholder,
   isCourseExpired,
+  KICKOFF_KINDS,
+  lostQuestion,
   sectionPosition,
   sectionTitle,
   type CourseBanner,
@@ -53,13 +57,59 @@ const NO_MESSAGES: ChatMessage[] = [];
 const EMPTY_PROGRESS = { currentSection: 0, totalSections: 0, readSections: [], activeSection: 0 };
 const noop = () => () => undefined;
 
-export function NotFoundState() {
+function CourseButton({
+  label,
+  accessibilityLabel,
+  onPress,
+  outlined = false,
+  testID,
+}: {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  outlined?: boolean;
+  testID?: string;
+}) {
   return (
-    <View style={styles.notFound}>
-      <Text style={styles.notFoundTitle}>找不到这节课</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={outlined ? styles.outlinedButton : styles.primaryButton}
+      testID={testID}
+    >
+      <Text style={outlined ? styles.outlinedButtonText : styles.primaryButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * No course to show. A listed course whose record is missing (the app closed while it was being
+ * created) can be removed here.
+ */
+export function NotFoundState({ onRemove }: { onRemove?: () => void }) {
+  return (
+    <View style={styles.notFound} testID="course-not-found">
+      <Text style={styles.notFoundTitle}>{onRemove ? '这门课没有准备好' : '找不到这节课'}</Text>
       <Text style={styles.notFoundHint}>
-        本地 storage 可能被清掉了。回到 Sagewell 知识助手,从推荐卡重新进入即可。
+        {onRemove
+          ? '这门课的课程信息没有保存下来,可能是创建时应用被关闭了,没法继续上。可以把它移除,再回到 Sagewell 首页重新开一门课。'
+          : '这门课已经归档,或者在这台手机上找不到了。回到 Sagewell 首页,可以从推荐或课程库重新开一门课。'}
       </Text>
+      {onRemove ? (
+        <CourseButton
+          label="移除这门课"
+          accessibilityLabel="移除这门课"
+          onPress={onRemove}
+          testID="course-remove"
+        />
+      ) : null}
+      <CourseButton
+        label="回到 Sagewell 首页"
+        accessibilityLabel="回到 Sagewell 首页"
+        onPress={() => openPathAsRoot(SAGEWELL_HOME_PATH)}
+        outlined
+      />
     </View>
   );
 }
@@ -73,7 +123,7 @@ function Banner({
   onRetry: () => void;
   onArchive: () => void;
 }) {
-  const isError = banner.kind !== 'loading';
+  const isError = banner.kind !== 'loading' && banner.kind !== 'disconnected';
   return (
     <View
       style={[styles.banner, isError ? styles.bannerError : styles.bannerNeutral]}
@@ -84,34 +134,21 @@ function Banner({
         <Text style={[styles.bannerTitle, isError && styles.bannerTitleError]}>{banner.title}</Text>
       </View>
       <Text style={styles.bannerBody}>{banner.body}</Text>
+      {banner.kind === 'disconnected' ? (
+        <CourseButton
+          label="去配对"
+          accessibilityLabel="去配对"
+          onPress={openPairingScreen}
+          testID="course-pair"
+        />
+      ) : null}
       {banner.kind === 'expired' ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="归档并重开"
-          onPress={onArchive}
-          style={styles.primaryButton}
-        >
-          <Text style={styles.primaryButtonText}>归档</Text>
-        </Pressable>
+        <CourseButton label="归档" accessibilityLabel="归档并重开" onPress={onArchive} />
       ) : null}
       {banner.kind === 'error' ? (
         <View style={styles.bannerActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="重试生成目录"
-            onPress={onRetry}
-            style={styles.primaryButton}
-          >
-            <Text style={styles.primaryButtonText}>重试</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="归档"
-            onPress={onArchive}
-            style={styles.outlinedButton}
-          >
-            <Text style={styles.outlinedButtonText}>归档</Text>
-          </Pressable>
+          <CourseButton label="重试" accessibilityLabel="重试生成目录" onPress={onRetry} />
+          <CourseButton label="归档" accessibilityLabel="归档" onPress={onArchive} outlined />
         </View>
       ) : null}
     </View>
@@ -215,6 +252,7 @@ export function SagewellCourseScreen({
   const conditions = {
     kind,
     connected,
+    disconnected: status === 'disconnected' || status === 'error',
     loading,
     bootError,
     expired,
@@ -228,6 +266,20 @@ export function SagewellCourseScreen({
   useEffect(() => {
     session.advance(messages, total);
   }, [session, messages, total]);
+  const kickoffFirst = KICKOFF_KINDS.includes(kind);
+  useEffect(() => {
+    // A kickoff the app or the gateway lost leaves nothing to wait for: its retry is the banner's.
+    if (id === null || !loading || !kickoffFirst) return;
+    const lost = messages.find((m) => m.role === 'agent' && isLostTurnError(m.error));
+    if (!lost || messages.some((m) => m.role === 'agent' && !m.error && m.text.trim() !== '')) {
+      return;
+    }
+    useConversationStore
+      .getState()
+      .setBootstrap(id, { status: 'error', error: `课程准备请求没有完成:${lost.error}` });
+  }, [id, loading, kickoffFirst, messages]);
+  const lost = lostQuestion(messages, isLostTurnError, kickoffFirst);
+  const [offeredBack, setOfferedBack] = useState<string | null>(null);
 
   const handleRetry = useCallback(() => session.retry(), [session]);
   const handleArchive = useCallback(() => {
@@ -274,7 +326,7 @@ export function SagewellCourseScreen({
   if (id === null || !conversation || !record) {
     return (
       <View style={styles.screen}>
-        <NotFoundState />
+        <NotFoundState onRemove={conversation ? handleArchive : undefined} />
         <SagewellCourseOutlineDrawerMount conversationId={id} />
       </View>
     );
@@ -323,6 +375,25 @@ export function SagewellCourseScreen({
         )}
       </View>
       <View style={styles.dock}>
+        {lost && offeredBack !== lost.failedId ? (
+          <View style={styles.lostBar} testID="course-lost-question">
+            <Text style={styles.lostText} numberOfLines={2}>
+              {`这个问题没有得到回答:${lost.text}`}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="把问题放回输入框"
+              onPress={() => {
+                setOfferedBack(lost.failedId);
+                setText((current) => (current ? `${lost.text}\n${current}` : lost.text));
+              }}
+              style={styles.lostButton}
+              testID="course-lost-restore"
+            >
+              <Text style={styles.lostButtonText}>放回输入框</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -389,6 +460,24 @@ const styles = StyleSheet.create({
   bannerTitleError: { color: LEARNING_ERROR },
   bannerBody: { marginTop: 4, fontSize: 13, lineHeight: 19, color: LEARNING_INK_2 },
   bannerActions: { marginTop: 10, gap: 8 },
+  lostBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginTop: 6,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: LEARNING_ERROR_SOFT,
+  },
+  lostText: { flex: 1, fontSize: 13, lineHeight: 18, color: LEARNING_INK_2 },
+  lostButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: LEARNING_INK,
+  },
+  lostButtonText: { fontSize: 13, fontWeight: '600', color: '#FFFFFF' },
   primaryButton: {
     marginTop: 10,
     alignSelf: 'stretch',

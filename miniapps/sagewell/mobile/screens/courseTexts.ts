@@ -1,5 +1,9 @@
 import { INTERRUPTED_BOOTSTRAP_ERROR } from '../../../../core/conversations/conversationStore';
-import type { Conversation, ConversationBootstrap } from '../../../../core/conversations/types';
+import type {
+  ChatMessage,
+  Conversation,
+  ConversationBootstrap,
+} from '../../../../core/conversations/types';
 import type { SagewellCourseProgress } from '../engine/progress';
 import type {
   SagewellCourseKind,
@@ -131,6 +135,8 @@ export function courseBootError(bootstrap: ConversationBootstrap | undefined): s
 export interface CourseConditions {
   kind: SagewellCourseKind;
   connected: boolean;
+  /** Not connected and no attempt under way: the device needs pairing again, or the gateway is away. */
+  disconnected?: boolean;
   loading: boolean;
   bootError: string | null;
   expired: boolean;
@@ -140,6 +146,7 @@ export interface CourseConditions {
 
 export type CourseBanner =
   | { kind: 'expired'; title: string; body: string }
+  | { kind: 'disconnected'; title: string; body: string }
   | { kind: 'loading'; title: string; body: string }
   | { kind: 'error'; title: string; body: string };
 
@@ -170,6 +177,13 @@ export function getCourseBanner(c: CourseConditions): CourseBanner | null {
     return { kind: 'loading', title, body: c.hint ? c.hint : fallback };
   }
   if (c.bootError !== null) return { kind: 'error', title: '课程目录生成失败', body: c.bootError };
+  if (c.disconnected) {
+    return {
+      kind: 'disconnected',
+      title: '未连接 OpenClaw',
+      body: '连上 OpenClaw 后,Sagewell 才能继续为你讲课。连不上时,点下面去重新配对。',
+    };
+  }
   return null;
 }
 
@@ -181,6 +195,7 @@ export function getCoursePlaceholder(c: CourseConditions): string {
   }
   if (c.bootError !== null) return '课程目录生成失败,请关闭重新进入';
   if (c.connected) return '在这节里问点什么…';
+  if (c.disconnected) return '未连接 OpenClaw,配对后才能提问';
   return '正在连接 OpenClaw,稍等一下…';
 }
 
@@ -211,4 +226,24 @@ export function courseSubHeader(currentSection: number, total: number, subtitle:
   if (total > 0) parts.push(`${currentSection}/${total} 节`);
   if (subtitle !== '') parts.push(subtitle);
   return parts.join(' · ');
+}
+
+/** The question of a turn the app or the gateway lost, when it can go back to the composer. */
+export function lostQuestion(
+  messages: readonly ChatMessage[],
+  isLost: (error: string | undefined) => boolean,
+  kickoffFirst: boolean,
+): { failedId: string; text: string } | null {
+  const last = messages[messages.length - 1];
+  if (!last || last.role !== 'agent' || !isLost(last.error)) return null;
+  for (let i = messages.length - 2; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (m.role !== 'user') continue;
+    // The kickoff is sent again by the banner's retry, not typed.
+    if (kickoffFirst && !messages.slice(0, i).some((earlier) => earlier.role === 'user')) {
+      return null;
+    }
+    return m.text.trim() ? { failedId: last.id, text: m.text } : null;
+  }
+  return null;
 }

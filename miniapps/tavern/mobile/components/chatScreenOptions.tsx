@@ -35,6 +35,8 @@ export const TAVERN_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
 
 /** The chat screen of the tavern's roleplay mode: its empty hints. */
 export const TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS: ChatScreenOptions = {
+  // The character the roleplay plays.
+  agentName: (conversation) => conversation.title,
   emptyHint: {
     // Every roleplay plays a card; an empty thread means its card has no opening.
     connected: '这张角色卡没有开场白，先说一句开始角色扮演吧～',

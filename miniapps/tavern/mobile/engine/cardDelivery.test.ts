@@ -3,7 +3,11 @@ import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { appStorage } from '../../../../core/storage/appStorage';
 import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
 import { reply } from '../../../../testing/gatewayDouble';
-import { startRuntimeHarness, type RuntimeHarness } from '../../../../testing/runtimeHarness';
+import {
+  startRuntimeHarness,
+  waitFor,
+  type RuntimeHarness,
+} from '../../../../testing/runtimeHarness';
 import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
 import { readRoleplaySession, type TavernRoleplaySummary } from './roleplayRecords';
 import { startTavernRoleplaySession } from './roleplayStart';
@@ -118,6 +122,25 @@ describe('card delivery', () => {
       '<recent_transcript>\nAssistant: 你好。\nUser: 你好\nAssistant: *点亮灯* 欢迎。\n</recent_transcript>',
     );
     expect(text.endsWith('<current_wenluchat_turn>\n继续\n</current_wenluchat_turn>')).toBe(true);
+    expect(readRoleplaySession(id)?.remoteBootstrapped).toBe(true);
+  });
+
+  it('sends the card once when the app died before the first turn was acknowledged', async () => {
+    const id = startFromCatalogue('Iris.');
+    // The gateway takes the turn, and the app is gone before its answer to chat.send arrives.
+    rt.gw.handle('chat.send', () => new Promise(() => undefined));
+    void send(id, '你好').catch(() => undefined);
+    await waitFor(() => sentTexts().length === 1, 'the first turn');
+    rt.gw.handle('chat.send', undefined);
+    // The reply, recovered from the history after the restart, answers that first turn.
+    rt.setMessages(id, [
+      ...rt.messages(id).filter((m) => m.role === 'user' || m.text !== ''),
+      { id: 'r1', role: 'agent', text: '*点亮灯* 欢迎。', runId: 'run-1' },
+    ]);
+    expect(readRoleplaySession(id)?.remoteBootstrapped).toBe(false);
+    await send(id, '继续');
+    expect(sentTexts()).toHaveLength(2);
+    expect(sentTexts()[1]).toBe('继续');
     expect(readRoleplaySession(id)?.remoteBootstrapped).toBe(true);
   });
 

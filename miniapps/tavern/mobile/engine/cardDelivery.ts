@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../../../../core/conversations/types';
 import type { OutboundMessage, OutboundMessageContext } from '../../../../core/registry/extensions';
 import {
   buildDefaultSessionRestoreMessage,
@@ -6,7 +7,12 @@ import {
   type SessionRestoreDecisionContext,
 } from '../../../../core/registry/sessionRestore';
 import { buildBootstrapPrefix, CARD_IS_FICTION_LINE, compactCardJson } from './characterCard';
-import { readRoleplaySession, sessionCard, writeRoleplaySession } from './roleplayRecords';
+import {
+  readRoleplaySession,
+  sessionCard,
+  writeRoleplaySession,
+  type TavernRoleplaySession,
+} from './roleplayRecords';
 import { tavernPrompt } from './tavernPrompt';
 
 function markDelivered(conversationId: string, fallback: ReturnType<typeof readRoleplaySession>) {
@@ -15,12 +21,42 @@ function markDelivered(conversationId: string, fallback: ReturnType<typeof readR
   writeRoleplaySession(conversationId, { ...session, remoteBootstrapped: true });
 }
 
+// Every turn sent while the card is undelivered carries it: one a run of the agent answered
+// delivered it, also when the app died before it saw the gateway accept that turn.
+function answeredTurn(messages: readonly ChatMessage[]): boolean {
+  const firstUser = messages.findIndex((m) => m.role === 'user');
+  return (
+    firstUser >= 0 &&
+    messages
+      .slice(firstUser + 1)
+      .some(
+        (m) =>
+          m.role === 'agent' &&
+          m.runId !== undefined &&
+          m.streaming !== true &&
+          !m.error &&
+          (m.text.trim() !== '' || (m.blocks?.length ?? 0) > 0),
+      )
+  );
+}
+
+function delivered(
+  conversationId: string,
+  session: TavernRoleplaySession,
+  messages: readonly ChatMessage[],
+): boolean {
+  if (session.remoteBootstrapped) return true;
+  if (!answeredTurn(messages)) return false;
+  markDelivered(conversationId, session);
+  return true;
+}
+
 /** The roleplay's outbound text: the card in front of the first turn until the gateway has it. */
 export function tavernRoleplayOutboundBuilder(context: OutboundMessageContext): OutboundMessage {
   const { conversation, visibleText } = context;
   const plain: OutboundMessage = { visibleText, gatewayText: visibleText };
   const session = readRoleplaySession(conversation.id);
-  if (!session || session.remoteBootstrapped) return plain;
+  if (!session || delivered(conversation.id, session, context.messagesBeforeTurn)) return plain;
   const card = sessionCard(session);
   if (!card) return plain;
   return {
@@ -36,8 +72,13 @@ export function tavernRoleplayOutboundBuilder(context: OutboundMessageContext): 
 export function shouldRestoreTavernRoleplaySession(
   context: SessionRestoreDecisionContext,
 ): boolean {
-  const session = readRoleplaySession(context.conversation.id);
-  return session !== undefined && session.remoteBootstrapped !== true && !!sessionCard(session);
+  const { conversation, localMessages } = context;
+  const session = readRoleplaySession(conversation.id);
+  return (
+    session !== undefined &&
+    !delivered(conversation.id, session, localMessages) &&
+    !!sessionCard(session)
+  );
 }
 
 /** The roleplay's restore block: the card and the recent transcript. */
