@@ -139,11 +139,6 @@ function takeFirstReadEarly(prefix: string): Promise<[unknown, unknown][] | null
   return early.read.catch(() => null);
 }
 
-/** Drops the read the page started early: another tab still wrote while it ran. */
-export function forgetFirstReadEarly(): void {
-  delete (globalThis as { __wenluFirstRead?: FirstReadEarly }).__wenluFirstRead;
-}
-
 const isTextPair = (pair: [unknown, unknown]): pair is [string, string] =>
   typeof pair[0] === 'string' && typeof pair[1] === 'string';
 

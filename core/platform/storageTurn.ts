@@ -1,8 +1,8 @@
 // One app process per phone: its turn to write is always its own.
 
-/** Resolves once this app may write its storage; `waited` when another copy of it had the turn. */
-export function takeStorageTurn(): Promise<{ waited: boolean }> {
-  return Promise.resolve({ waited: false });
+/** Resolves once this app may write its storage. */
+export function takeStorageTurn(): Promise<void> {
+  return Promise.resolve();
 }
 
 /** What this copy of the app does before it gives its turn to another one. */

@@ -1,5 +1,3 @@
-import { forgetFirstReadEarly } from './keyValueBackend.web';
-
 // Two tabs of the app would each write their own copy of the same records over the other's. One tab
 // at a time holds this lock and writes; a tab that starts asks the holder to hand over, and the
 // holder settles its writes before it lets go.
@@ -13,7 +11,7 @@ let handover: () => Promise<void> = async () => {};
 let release: (() => void) | null = null;
 let lost = false;
 const lostListeners = new Set<() => void>();
-let taking: Promise<{ waited: boolean }> | null = null;
+let taking: Promise<void> | null = null;
 
 function lockManager(): LockManager | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
@@ -70,12 +68,12 @@ function listen(): void {
   };
 }
 
-async function take(): Promise<{ waited: boolean }> {
+async function take(): Promise<void> {
   const manager = lockManager();
   // Without the lock manager (an insecure origin) tabs are not told apart.
-  if (!manager) return { waited: false };
+  if (!manager) return;
   listen();
-  if (await request(manager, { ifAvailable: true })) return { waited: false };
+  if (await request(manager, { ifAvailable: true })) return;
 
   if (typeof BroadcastChannel !== 'undefined') {
     const ask = new BroadcastChannel(CHANNEL_NAME);
@@ -94,13 +92,17 @@ async function take(): Promise<{ waited: boolean }> {
       resolve();
     });
   });
-  // The page began its first read while the other tab still wrote.
-  forgetFirstReadEarly();
-  return { waited: true };
+  // What this page read while the other tab still wrote is out of date: start again, with the turn
+  // free for the new page to take at once.
+  location.reload();
+  await new Promise<never>(() => {});
 }
 
-/** Resolves once this tab may write the app's storage; `waited` when another tab had the turn. */
-export function takeStorageTurn(): Promise<{ waited: boolean }> {
+/**
+ * Resolves once this tab may write the app's storage. A tab that had to wait for another one
+ * reloads instead, so it reads what that tab wrote.
+ */
+export function takeStorageTurn(): Promise<void> {
   taking ??= take();
   return taking;
 }

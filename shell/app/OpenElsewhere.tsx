@@ -23,7 +23,11 @@ export function OpenElsewhere() {
 
 const styles = StyleSheet.create({
   page: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     zIndex: 10,
     alignItems: 'center',
     justifyContent: 'center',

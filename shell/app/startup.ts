@@ -55,10 +55,11 @@ function hydrated(load: Promise<void>): Promise<void> {
  * conversation list can be drawn then; startApp reads the message lists.
  */
 export function startFirstScreen(): Promise<void> {
-  // Another tab of the app settles its writes first, so what is read is what it wrote.
-  firstScreen ??= takeStorageTurn()
-    .then(() => hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)))
-    .then(() => runSteps(firstScreenSteps()));
+  // The read does not wait for the turn to write; a tab that must wait for another one starts again.
+  firstScreen ??= Promise.all([
+    takeStorageTurn(),
+    hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)),
+  ]).then(() => runSteps(firstScreenSteps()));
   return firstScreen;
 }
 
