@@ -262,6 +262,17 @@ describe('kickoff prompts', () => {
   });
 });
 
+it('a book plan asks for the exact title, which the bold sentence cannot close', () => {
+  const prompt = buildBookOutlinePrompt({
+    title: 'M*A*S*H',
+    meta: 'Hooker · `war`',
+    sections: 0,
+    visibleText: '我选《M*A*S*H》',
+  });
+  expect(prompt).toContain('"topic": "《M*A*S*H》(Hooker · \\u0060war\\u0060)",');
+  expect(prompt).toContain('**《M＊A＊S＊H》(Hooker · ˋwarˋ)**');
+});
+
 describe('course brief prompt', () => {
   const card = {
     kind: 'book' as const,
