@@ -12,7 +12,7 @@ import { promptFaults } from '../testing/promptOracle';
 import { HARMLESS, SLOTS } from '../testing/promptSlots';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
 import { waitFor } from './appRuntime';
-import { realGatewayEnv, resetStub, stubRequest } from './realGateway';
+import { realGatewayEnv, resetStub, stubLog, stubRequest } from './realGateway';
 
 jest.mock('../shell/navigation/routes', () => ({ openConversationAsRoot: jest.fn() }));
 
@@ -31,11 +31,6 @@ const HOSTILE = [
   '```\n**x** "y" ] ) 」 》 >',
 ].join('\n');
 
-interface StubLogEntry {
-  sessionKey?: string;
-  userText?: string;
-}
-
 let rt: RuntimeBase;
 
 beforeEach(async () => {
@@ -52,9 +47,8 @@ afterEach(() => rt.stop());
 async function modelRequests(sessionKeys: string[]): Promise<Map<string, string>> {
   const end = Date.now() + 60000;
   for (;;) {
-    const log = (await stubRequest(env, 'GET', '/__requests')) as StubLogEntry[];
     const received = new Map<string, string>();
-    for (const entry of log) {
+    for (const entry of await stubLog(env)) {
       if (entry.sessionKey && entry.userText !== undefined) {
         received.set(entry.sessionKey, entry.userText);
       }
