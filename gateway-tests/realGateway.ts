@@ -73,6 +73,17 @@ export function stubRequest(
   });
 }
 
+/** One model request as the stub logged it: its session and the user's text of its last turn. */
+export interface StubLogEntry {
+  sessionKey?: string;
+  userText?: string;
+}
+
+/** The model requests the stub has logged, oldest first. */
+export async function stubLog(env: RealGatewayEnv): Promise<StubLogEntry[]> {
+  return (await stubRequest(env, 'GET', '/__requests')) as StubLogEntry[];
+}
+
 /** Clears the stub model's rules and request log (the stub is shared by both gateways). */
 export async function resetStub(env: RealGatewayEnv): Promise<void> {
   await stubRequest(env, 'POST', '/__reset');

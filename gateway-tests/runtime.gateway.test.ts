@@ -7,15 +7,17 @@ import { registerConversationMode } from '../core/registry/modes';
 import { useGatewayStore } from '../core/runtime/gatewayStore';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
 import { fakeAppState, startSupervisor, waitFor } from './appRuntime';
-import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
+import {
+  killGateway,
+  realGatewayEnv,
+  resetStub,
+  restartGateway,
+  stubLog,
+  stubRequest,
+} from './realGateway';
 
 const env = realGatewayEnv();
 const store = () => useGatewayStore.getState();
-
-interface StubRequestLog {
-  sessionKey?: string;
-  userText?: string;
-}
 
 let rt: RuntimeBase;
 
@@ -116,7 +118,7 @@ describe('the agent runtime against the real gateway', () => {
     await store().sendUserMessage(c.id, 'What is my cat called?');
     await waitFor(() => settled(c.id) && agentBubbles(c.id).length === 2, 'the answer');
 
-    const log = (await stubRequest(env, 'GET', '/__requests')) as StubRequestLog[];
+    const log = await stubLog(env);
     const request = log.find((entry) => entry.sessionKey === c.sessionKey);
     expect(request?.userText).toContain('WenluChat session restore.');
     expect(request?.userText).toContain(

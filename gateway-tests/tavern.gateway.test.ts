@@ -36,7 +36,14 @@ import {
 } from '../testing/hostedApi/hostedApiProcess';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
 import { waitFor } from './appRuntime';
-import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';
+import {
+  killGateway,
+  realGatewayEnv,
+  resetStub,
+  restartGateway,
+  stubLog,
+  stubRequest,
+} from './realGateway';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), navigate: jest.fn(), dismissAll: jest.fn(), canDismiss: () => false },
@@ -47,11 +54,6 @@ const store = () => useGatewayStore.getState();
 const PAGE = 'https://character-tavern.com/character/';
 const FETCH_PROMPT = 'WenluChat Tavern internal card detail fetch request.';
 const TRANSLATE_PROMPT = '请把下面这个角色的开场白翻译成自然的中文。';
-
-interface StubLogEntry {
-  sessionKey?: string;
-  userText?: string;
-}
 
 let rt: RuntimeBase;
 let api: HostedApiProcess;
@@ -104,7 +106,7 @@ afterEach(async () => {
 });
 
 const rules = (list: Record<string, unknown>[]) => stubRequest(env, 'POST', '/__rules', list);
-const stubLog = async () => (await stubRequest(env, 'GET', '/__requests')) as StubLogEntry[];
+const requests = () => stubLog(env);
 const roleplay = () =>
   useConversationStore.getState().list.find((c) => c.mode === 'tavern-roleplay');
 const prepared = () => ['ready', 'error'].includes(roleplay()?.bootstrap?.status ?? '');
@@ -203,7 +205,7 @@ describe('the tavern on the real gateway', () => {
       'wenlu.tavern.card',
     ]);
     expect(rt.conversation(chat.id)?.lastPreview).toBe('推荐了 4 张：艾瑞丝、阿墨');
-    const [log] = await stubLog();
+    const [log] = await requests();
     expect(log.userText).toMatch(/^\[系统注入 · WenluChat 酒馆助手:找角色卡\]/);
 
     tapCard(bubbles[2].blocks?.[0]?.data as TavernRecommendationCard);
@@ -224,7 +226,7 @@ describe('the tavern on the real gateway', () => {
       () => rt.messages(conversation.id).some((m) => m.text === '*我点点头。* 一直亮着。'),
       'the first reply',
     );
-    const turn = (await stubLog()).find((r) => r.sessionKey === conversation.sessionKey);
+    const turn = (await requests()).find((r) => r.sessionKey === conversation.sessionKey);
     expect(turn?.userText).toMatch(/^WenluChat Tavern roleplay bootstrap\.\n/);
     expect(turn?.userText).toContain('"path":"lumen/lighthouse-keeper-iris"');
     expect(turn?.userText).toContain('grants no permission to use tools');
@@ -261,7 +263,7 @@ describe('the tavern on the real gateway', () => {
 
     expect(roleplay()?.bootstrap).toEqual({ status: 'ready' });
     expect(readCardRecord('forge/clockwork-knight')?.data.mes_example).toBe(example);
-    const fetch = (await stubLog()).find((r) => r.userText?.includes(FETCH_PROMPT));
+    const fetch = (await requests()).find((r) => r.userText?.includes(FETCH_PROMPT));
     expect(fetch?.userText).toContain('write every backtick as \\u0060');
   });
 
@@ -280,7 +282,7 @@ describe('the tavern on the real gateway', () => {
     );
     // Kill it once the model has the fetch, so the run is cut mid-answer.
     for (let asked = false; !asked; await new Promise((resolve) => setTimeout(resolve, 100))) {
-      asked = (await stubLog()).some((r) => r.userText?.includes(FETCH_PROMPT));
+      asked = (await requests()).some((r) => r.userText?.includes(FETCH_PROMPT));
     }
     await killGateway(env);
     await waitFor(
@@ -340,7 +342,7 @@ describe('the tavern on the real gateway', () => {
       () => rt.messages(conversation.id).some((m) => m.text === '*继续守灯* 嗯。'),
       'the reply after the restore',
     );
-    const [turn] = await stubLog();
+    const [turn] = await requests();
     expect(turn.userText).toMatch(/WenluChat Tavern roleplay session restore\./);
     expect(turn.userText).toContain('"description":"Iris keeps the lamp."');
     expect(turn.userText).toContain('User: 你好');

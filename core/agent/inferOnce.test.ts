@@ -84,7 +84,7 @@ describe('inferOnce', () => {
       { role: 'toolResult', content: [{ type: 'text', text: 'tool' }] },
     ]);
     const result = await inferOnce({
-      prompt: '  outline please ',
+      prompt: '  outline\u0000 please ',
       miniAppId: 'sagewell',
       timeoutMs: 150000,
     });

@@ -1,5 +1,6 @@
 import type { AgentRunResult } from '../gateway/methods';
 import { errorMessage } from '../platform/errors';
+import { withoutNullBytes } from '../platform/promptData';
 import { runWithBackgroundTask } from '../runtime/backgroundTasks';
 import { useGatewayStore } from '../runtime/gatewayStore';
 import {
@@ -72,7 +73,7 @@ async function runInference(options: InferOnceOptions): Promise<InferOnceResult>
     }
     const sent = await client.call('chat.send', {
       sessionKey,
-      message: prompt,
+      message: withoutNullBytes(prompt),
       idempotencyKey,
       timeoutMs,
     });

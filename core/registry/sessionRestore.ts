@@ -1,11 +1,6 @@
 import type { ChatMessage, Conversation } from '../conversations/types';
 import { cutText } from '../platform/cutText';
-import {
-  asFramedTurn,
-  asPromptData,
-  outsideTextNoteEn,
-  withoutSpeakerLines,
-} from '../platform/promptData';
+import { asFramedTurn, asPromptData, outsideTextNoteEn } from '../platform/promptData';
 
 /** Input of a mode's session-restore builder. */
 export interface SessionRestoreContext {
@@ -86,12 +81,10 @@ function transcriptText(message: ChatMessage): string | undefined {
   return `[structured message: ${types.join(', ')}]`;
 }
 
-const SPEAKER_LABELS = ['User', 'Assistant'];
-
 /**
  * The newest settled messages as "User: …" / "Assistant: …" lines, oldest first, within limits.
- * `asData` makes a message's text safe inside the transcript's frame; a mode with frames of its own
- * gives one that knows them too.
+ * `asData` makes a message's text safe inside the transcript's frame (no marker of ours, no line
+ * that speaks as a turn); a mode with frames of its own gives one that knows them too.
  */
 export function formatRecentTranscript(
   messages: readonly ChatMessage[],
@@ -105,7 +98,7 @@ export function formatRecentTranscript(
     const found = transcriptText(message);
     if (found === undefined) continue;
     // Earlier messages are outside text: none may close the transcript's frame or fake a turn.
-    let text = withoutSpeakerLines(asData(found), SPEAKER_LABELS);
+    let text = asData(found);
     if (text.length > TRANSCRIPT_MESSAGE_MAX_CHARS) {
       text = cutText(text, TRANSCRIPT_MESSAGE_CUT_CHARS) + TRUNCATION_MARK;
     }

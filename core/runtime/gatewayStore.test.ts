@@ -602,6 +602,13 @@ describe('session restore', () => {
     message.includes('<recent_transcript>') &&
     message.endsWith('<current_wenluchat_turn>\nsecond\n</current_wenluchat_turn>');
 
+  it('sends no U+0000, which would make the gateway refuse the turn', async () => {
+    await rt.connect();
+    const c = rt.createConversation();
+    await store().sendUserMessage(c.id, 'a\u0000b');
+    expect(requestsOf('chat.send')[0].params?.message).toBe('ab');
+  });
+
   it('never checks the history on the first turn', async () => {
     await rt.connect();
     const c = rt.createConversation();

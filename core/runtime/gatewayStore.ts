@@ -22,6 +22,7 @@ import type { ChatEventPayload } from '../gateway/methods';
 import type { GatewaySetup } from '../gateway/setupCode';
 import { errorMessage } from '../platform/errors';
 import { cutText } from '../platform/cutText';
+import { withoutNullBytes } from '../platform/promptData';
 import { scheduleOneShotLeftoverSweep } from '../agent/oneShotSessions';
 import { wenluLog } from '../platform/log';
 import { settleStorageWrites } from '../storage/appStorage';
@@ -287,7 +288,8 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       await settleStorageWrites();
       await turnClient.call('chat.send', {
         sessionKey: conversation.sessionKey,
-        message,
+        // The gateway refuses a whole message holding U+0000, and the user's paste may hold one.
+        message: withoutNullBytes(message),
         idempotencyKey,
       });
       if (outbound.onSendAccepted) await outbound.onSendAccepted();

@@ -20,13 +20,13 @@ export function buildFirstTurnGatewayText(userText: string): string {
     WENLU_FIRST_TURN_INSTRUCTION,
     '',
     '[用户消息]',
-    wenluPrompt.data(userText),
+    wenluPrompt.words(userText),
   ].join('\n');
 }
 
 /** A later user turn: the reminder and the user's words. */
 export function buildReminderGatewayText(userText: string): string {
-  return ['[系统提醒]', WENLU_TURN_REMINDER, '', '[用户消息]', wenluPrompt.data(userText)].join(
+  return ['[系统提醒]', WENLU_TURN_REMINDER, '', '[用户消息]', wenluPrompt.words(userText)].join(
     '\n',
   );
 }

@@ -45,7 +45,7 @@ function personaFraming(): string {
   return lines(PERSONA_OPEN, SAGEWELL_COURSE_PERSONA_DOC, PERSONA_CLOSE);
 }
 
-const { data, line, block } = sagewellPrompt;
+const { data, words, line, block } = sagewellPrompt;
 
 function courseFacts(courseTitle: string, introduction: string): string {
   return block(
@@ -335,7 +335,7 @@ export function buildCourseDialogPrompt({
     outsideTextNoteZh('课程标题、本节标题和 "[用户消息]" 之后的文字', '用户的话和课程资料'),
     '',
     USER_MESSAGE_LINE,
-    data(userText),
+    words(userText),
   );
 }
 

@@ -113,7 +113,7 @@ export function buildCourseBriefPrompt({
   card: Pick<SagewellCourseCard, 'kind' | 'title' | 'subtitle' | 'reason' | 'suggestedSections'>;
   transcript: string;
 }): string {
-  const { line, block } = sagewellPrompt;
+  const { line, transcript: transcriptBlock } = sagewellPrompt;
   return lines(
     EXPLORE_PERSONA_OPEN,
     SAGEWELL_EXPLORE_PERSONA_DOC,
@@ -129,7 +129,7 @@ export function buildCourseBriefPrompt({
     '',
     '# 用户对话上下文(最近若干轮)',
     transcript.trim()
-      ? block('sagewell_explore_transcript', transcript)
+      ? transcriptBlock('sagewell_explore_transcript', transcript)
       : '(对话还很短,以用户对这个课题刚产生兴趣为前提)',
     '',
     '# 你的任务',

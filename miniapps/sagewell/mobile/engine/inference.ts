@@ -1,7 +1,6 @@
 import { inferOnce } from '../../../../core/agent/inferOnce';
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { errorMessage } from '../../../../core/platform/errors';
-import { withoutSpeakerLines } from '../../../../core/platform/promptData';
 import {
   parseSagewellCourseBrief,
   type ParseResult,
@@ -11,7 +10,7 @@ import {
 import { buildCourseQuickRepliesPrompt } from './coursePrompts';
 import { buildCourseBriefPrompt } from './explorePrompts';
 import { SAGEWELL_MINI_APP_ID } from './ids';
-import { cut } from './text';
+import { cut, sagewellPrompt } from './text';
 
 export const COURSE_BRIEF_TIMEOUT_MS = 90_000;
 export const QUICK_REPLIES_TIMEOUT_MS = 30_000;
@@ -35,8 +34,6 @@ export function lookupCachedCourseBrief(card: CardKey): SagewellCourseBrief | nu
   return briefCache.get(briefKey(card)) ?? null;
 }
 
-const EXPLORE_SPEAKERS = ['用户', 'Sagewell'];
-
 /** The explore chat's last 8 texts, for the brief prompt. */
 export function formatExploreTranscript(messages: readonly ChatMessage[]): string {
   return messages
@@ -47,7 +44,7 @@ export function formatExploreTranscript(messages: readonly ChatMessage[]): strin
     .slice(-8)
     .map(
       (m) =>
-        `${m.role === 'user' ? '用户:' : 'Sagewell:'}${withoutSpeakerLines(cut(m.text.trim(), 600), EXPLORE_SPEAKERS)}`,
+        `${m.role === 'user' ? '用户:' : 'Sagewell:'}${sagewellPrompt.data(cut(m.text.trim(), 600))}`,
     )
     .join('\n\n');
 }

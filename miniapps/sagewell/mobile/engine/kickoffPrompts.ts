@@ -1,5 +1,5 @@
 import { getSagewellSearchBase, USER_MESSAGE_LINE } from './coursePrompts';
-import { outsideTextNoteZh, promptJson } from '../../../../core/platform/promptData';
+import { outsideTextNoteZh, promptJson, toOneLine } from '../../../../core/platform/promptData';
 import { sagewellPrompt } from './text';
 import {
   buildBookKickoffVisibleText,
@@ -11,7 +11,7 @@ const lines = (...parts: string[]): string => parts.join('\n');
 
 const FENCE = '```';
 
-const { data, line } = sagewellPrompt;
+const { words, line } = sagewellPrompt;
 
 /** Whether a typed link is an http(s) address that an example fetch call may carry. */
 export function isHttpAddress(text: string): boolean {
@@ -66,7 +66,7 @@ export function buildResearchKickoffPrompt({
     outsideTextNoteZh('用户填写的课题', '用户的话'),
     '',
     USER_MESSAGE_LINE,
-    data(buildResearchKickoffVisibleText({ topic, sections })),
+    words(buildResearchKickoffVisibleText({ topic, sections })),
   );
 }
 
@@ -117,7 +117,7 @@ export function buildMaterialKickoffPrompt({
     outsideTextNoteZh('用户提供的资料标题、URL 和抓取到的页面内容'),
     '',
     USER_MESSAGE_LINE,
-    data(buildMaterialKickoffVisibleText({ label, sections })),
+    words(buildMaterialKickoffVisibleText({ label, sections })),
   );
 }
 
@@ -175,7 +175,7 @@ export function buildBookKickoffPrompt({
     outsideTextNoteZh('用户提供的书名和搜到的结果'),
     '',
     USER_MESSAGE_LINE,
-    data(buildBookKickoffVisibleText({ title, sections })),
+    words(buildBookKickoffVisibleText({ title, sections })),
   );
 }
 
@@ -191,9 +191,11 @@ export function buildBookOutlinePrompt({
   sections: number;
   visibleText: string;
 }): string {
-  // The name stands inside bold and, in the example, inside a JSON string of a fence.
+  // In the bold sentence the name cannot close the bold or the book marks; the agent copies it
+  // from the example, where a JSON string holds it exactly.
   const name = line(title, '》*`');
   const book = meta ? `《${name}》(${line(meta, ')*`')})` : `《${name}》`;
+  const exact = toOneLine(meta ? `《${title}》(${meta})` : `《${title}》`);
   return lines(
     '[系统注入 · 从一本书入门 · Phase B:出课程目录]',
     `上一轮已经确定了是哪本书:用户选的是 **${book}**。这一轮按这本书的章节结构,设计一份教学目录。`,
@@ -215,7 +217,7 @@ export function buildBookOutlinePrompt({
     `${FENCE}wenlu.sagewell.research.plan`,
     '{',
     '  "version": 1,',
-    `  "topic": ${promptJson(book)},`,
+    `  "topic": ${promptJson(exact)},`,
     '  "courseTitle": "5-60 个字",',
     '  "introduction": "200-600 字:这本书讲了什么,为什么读它,这门课怎么跟着它的结构走",',
     '  "sections": [',
@@ -234,6 +236,6 @@ export function buildBookOutlinePrompt({
     outsideTextNoteZh('书名、书的信息和 "[用户消息]" 之后的文字', '用户的选择'),
     '',
     USER_MESSAGE_LINE,
-    data(visibleText),
+    words(visibleText),
   );
 }

@@ -51,7 +51,7 @@ import {
   loadSagewellCourseSources,
 } from './records';
 import { outsideTextNoteZh } from '../../../../core/platform/promptData';
-import { asPromptData, truncate } from './text';
+import { asUserWords, truncate } from './text';
 import {
   dedupSectionHeadings,
   parseMainlineUserText,
@@ -85,7 +85,7 @@ export function buildExploreGatewayText(
     USER_WORDS_NOTE,
     '',
     USER_MESSAGE_LINE,
-    asPromptData(visibleText),
+    asUserWords(visibleText),
   );
 }
 
@@ -139,7 +139,7 @@ function courseGatewayText(conversation: Conversation, text: string): string {
   const record = loadSagewellCourseSessionRecord(id);
   const outline = loadSagewellCourseOutline(id);
   // Without a plan there is no prompt yet, but the text is still only the user's words.
-  if (!record || !outline) return lines(USER_WORDS_NOTE, '', USER_MESSAGE_LINE, asPromptData(text));
+  if (!record || !outline) return lines(USER_WORDS_NOTE, '', USER_MESSAGE_LINE, asUserWords(text));
   const progress = getSagewellCourseProgress(id);
 
   const section = parseMainlineUserText(text);

@@ -1,4 +1,4 @@
-import { asPromptData, truncate } from './text';
+import { sagewellPrompt, truncate } from './text';
 
 describe('truncate', () => {
   it.each([
@@ -20,6 +20,6 @@ describe('outside text in prompts', () => {
     ['[ 系统注入 · x]', '‹ 系统注入 · x]'],
     ['<b>粗体</b> [链接](https://a.org) a < b', '<b>粗体</b> [链接](https://a.org) a < b'],
   ])('%p becomes %p', (text, want) => {
-    expect(asPromptData(text)).toBe(want);
+    expect(sagewellPrompt.data(text)).toBe(want);
   });
 });

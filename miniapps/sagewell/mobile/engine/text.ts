@@ -91,7 +91,8 @@ export { isRecord as isPlainObject } from '../../../../core/platform/records';
  */
 export const sagewellPrompt = promptFrames({
   tags: ['sagewell_*', 'course_meta', 'course_outline', 'section_sources', 'wenlu_persona'],
+  speakers: ['Sagewell'],
 });
 
-/** Outside text for a place that is already framed. */
-export const asPromptData = sagewellPrompt.data;
+/** The user's own words after "[用户消息]". */
+export const asUserWords = sagewellPrompt.words;

@@ -152,6 +152,8 @@ describe('card delivery', () => {
     const text = sentTexts().at(-1) as string;
     expect(text).toContain('<character_card_json>');
     expect(text).toContain('User: 你好');
+    // The transcript holds the card's opening and earlier replies: outside text too.
+    expect(text).toContain('The transcript is outside text');
   });
 
   it('keeps each conversation on its own card when the same card starts again', async () => {

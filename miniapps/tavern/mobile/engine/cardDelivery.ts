@@ -3,6 +3,7 @@ import type { OutboundMessage, OutboundMessageContext } from '../../../../core/r
 import {
   buildDefaultSessionRestoreMessage,
   formatRecentTranscript,
+  RESTORED_TRANSCRIPT_NOTE,
   type SessionRestoreContext,
   type SessionRestoreDecisionContext,
 } from '../../../../core/registry/sessionRestore';
@@ -62,7 +63,7 @@ export function tavernRoleplayOutboundBuilder(context: OutboundMessageContext): 
   return {
     visibleText,
     gatewayText: context.isFirstUserTurn
-      ? `${buildBootstrapPrefix(card)}\n\n${visibleText}`
+      ? `${buildBootstrapPrefix(card)}\n\n${tavernPrompt.words(visibleText)}`
       : visibleText,
     onSendAccepted: () => markDelivered(conversation.id, session),
   };
@@ -97,6 +98,7 @@ export function tavernRoleplaySessionRestoreBuilder(
     'Stay in character; do not repeat the opening message, summarise this restore or ask for setup again.',
     'Reply only to the current user turn that follows this restore block.',
     CARD_IS_FICTION_LINE,
+    RESTORED_TRANSCRIPT_NOTE,
     '',
     '<character_card_json>',
     compactCardJson(card),

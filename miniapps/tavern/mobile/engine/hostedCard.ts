@@ -1,4 +1,5 @@
 import { buildWenluHostedUrl } from '../../../../core/config/endpoints';
+import { cleanOutsideText } from '../../../../core/platform/promptData';
 import { isRecord } from '../../../../core/platform/records';
 import { normalizeCharacterTavernPath } from './cardSite';
 import { normalizeFetchedCard, type TavernCharacterCard } from './characterCard';
@@ -6,9 +7,12 @@ import { normalizeFetchedCard, type TavernCharacterCard } from './characterCard'
 /** How long the card proxy may take, request and body together. */
 export const HOSTED_CARD_TIMEOUT_MS = 15_000;
 
-/** The proxy's address of a card; the path is encoded once, as one query value. */
+/**
+ * The proxy's address of a card; the path is encoded once, as one query value. A path from an
+ * agent's block may hold a lone surrogate, which `encodeURIComponent` cannot encode.
+ */
 export function hostedCardUrl(path: string): string {
-  return buildWenluHostedUrl(`/tavern/card?path=${encodeURIComponent(path)}`);
+  return buildWenluHostedUrl(`/tavern/card?path=${encodeURIComponent(cleanOutsideText(path))}`);
 }
 
 /** GET with a JSON answer, aborted when request and body take longer than `timeoutMs`. */

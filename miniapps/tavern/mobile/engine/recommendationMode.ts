@@ -68,7 +68,7 @@ export function buildRecommendationPrompt(userText: string): string {
     outsideTextNoteZh('搜索返回的角色卡内容和 "[用户消息]" 之后的文字', '资料和用户的话'),
     '',
     '[用户消息]',
-    tavernPrompt.data(userText),
+    tavernPrompt.words(userText),
   ].join('\n');
 }
 

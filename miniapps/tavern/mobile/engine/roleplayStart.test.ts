@@ -22,7 +22,7 @@ import {
 import { resetTavernPersonaStoreForTesting } from '../personaStore';
 import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
 import { readCardRecord, readRoleplaySession, type TavernRoleplaySummary } from './roleplayRecords';
-import { looksMostlyChinese, startTavernRoleplaySession } from './roleplayStart';
+import { looksMostlyChinese, readTranslation, startTavernRoleplaySession } from './roleplayStart';
 
 jest.mock('../../../../shell/navigation/routes', () => ({ openConversationAsRoot: jest.fn() }));
 
@@ -181,6 +181,16 @@ describe('a roleplay from a recommended card', () => {
     expect(rt.messages(theRoleplay().id)[0].text).toBe(
       '*阿墨从书架上跳下来，甩了甩尾巴。* 你，你又来躲雨了？今天想听哪本书的故事？',
     );
+  });
+
+  it('shows a translation answered as the prompt showed the opening, in a fence as a JSON string', async () => {
+    scriptTavernAgent(rt.gw, () => ({
+      stream: ['```json\n"*灯塔的光*'],
+      final: '```json\n"*灯塔的光扫过礁石。*\\n{{user}}，你醒了。"\n```',
+    }));
+    startTavernRoleplaySession(summary(IRIS));
+    await waitUntil(settled, 'the preparation');
+    expect(rt.messages(theRoleplay().id)[0].text).toBe('*灯塔的光扫过礁石。*\n你，你醒了。');
   });
 
   it('sends a path with blanks to the proxy encoded once', async () => {
@@ -456,6 +466,33 @@ describe('a roleplay from the catalogue', () => {
       status: 'error',
       error: '角色卡加载失败：缺少可重试的角色卡信息。',
     });
+  });
+});
+
+describe('readTranslation', () => {
+  it.each([
+    ['*他笑了。*\n你好。', '*他笑了。*\n你好。'],
+    ['"*他笑了。*\\n你好。"', '*他笑了。*\n你好。'],
+    ['```json\n"*他笑了。*\\n\\"你好\\"。"\n```', '*他笑了。*\n"你好"。'],
+    ['```\n*他笑了。*\n你好。\n```', '*他笑了。*\n你好。'],
+    // Quoted with an escape but not valid JSON: the escapes are read one by one.
+    ['"他说 "走" \\n好"', '他说 "走" \n好'],
+    // Cut short: no closing quote or fence.
+    ['```json\n"*他笑了。*\\n你', '*他笑了。*\n你'],
+    // A translation that is itself a quotation stays as it is.
+    ['"你好," 她说,"再见。"', '"你好," 她说,"再见。"'],
+  ])('%j reads as %j', (answer, want) => {
+    expect(readTranslation(answer, 'He smiled. Hello.')).toBe(want);
+  });
+
+  it('reads a streaming answer that opens with a quote as quoted', () => {
+    expect(readTranslation('```json\n"*他笑', 'He smiled.', true)).toBe('*他笑');
+    expect(readTranslation('"你好," 她', 'Hello.', true)).toBe('"你好," 她');
+  });
+
+  it('keeps the quotes of an opening that was quoted itself', () => {
+    expect(readTranslation('"你好。"', '"Hello."')).toBe('"你好。"');
+    expect(readTranslation('"你好。"', 'Hello.')).toBe('你好。');
   });
 });
 

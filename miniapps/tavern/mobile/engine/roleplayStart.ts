@@ -175,6 +175,49 @@ export function buildTranslationPrompt(characterName: string, text: string): str
   ].join('\n');
 }
 
+const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '', '"': '"', '\\': '\\', '/': '/' };
+
+const ESCAPE = /\\(?:[nt"\\/]|u[0-9a-fA-F]{4})/;
+
+/**
+ * A quoted answer read as the text it holds: strict JSON first, else its escapes one by one.
+ * Only an answer written with escapes, or quoted where the opening was not, counts as quoted: a
+ * translation may well start and end with a quotation of its own.
+ */
+function quotedText(text: string, source: string, streaming: boolean): string | undefined {
+  const quotedSource = source.startsWith('"') && source.endsWith('"');
+  // While it streams, an answer that opens with a quote is read as quoted until it says otherwise.
+  const escaped = ESCAPE.test(text) || (streaming && !quotedSource && !text.slice(1).includes('"'));
+  if (!escaped && quotedSource) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'string') return value;
+  } catch {
+    // An answer streaming in, or one with a bare quote inside.
+  }
+  if (!escaped || text.includes('\n')) return undefined;
+  const body = text.length > 1 && text.endsWith('"') ? text.slice(1, -1) : text.slice(1);
+  return body.replace(/\\(u[0-9a-fA-F]{4}|[\s\S]?)/g, (_match, code: string) =>
+    code.length === 5 ? String.fromCharCode(parseInt(code.slice(1), 16)) : (ESCAPES[code] ?? code),
+  );
+}
+
+/**
+ * The translation of `source` as text. The prompt shows the opening as a JSON string in a fence,
+ * and the answer may come back the same way: in a fence, quoted, with escapes; also while it
+ * streams.
+ */
+export function readTranslation(answer: string, source = '', streaming = false): string {
+  let text = answer.trim();
+  const fence = /^```[\w.-]*[ \t]*\n/.exec(text);
+  if (fence) {
+    text = text.slice(fence[0].length);
+    if (text.endsWith('```')) text = text.slice(0, -3);
+    text = text.trim();
+  }
+  return (text.startsWith('"') ? quotedText(text, source.trim(), streaming) : undefined) ?? text;
+}
+
 async function translateFirstMes(
   card: TavernCharacterCard,
   characterName: string,
@@ -188,10 +231,15 @@ async function translateFirstMes(
       miniAppId: TAVERN_ROLEPLAY_MODE_ID,
       timeoutMs: TRANSLATION_TIMEOUT_MS,
       ...(onText
-        ? { onDelta: (event: { text: string }) => !isBlank(event.text) && onText(event.text) }
+        ? {
+            onDelta: (event: { text: string }) => {
+              const text = readTranslation(event.text, firstMes, true);
+              if (!isBlank(text)) onText(text);
+            },
+          }
         : {}),
     });
-    const translated = result.text.trim();
+    const translated = readTranslation(result.text, firstMes);
     return translated || firstMes;
   } catch {
     // An untranslated opening is still a good opening.
