@@ -5,6 +5,11 @@ export function takeStorageTurn(): Promise<void> {
   return Promise.resolve();
 }
 
+/** True while this app may write its storage. */
+export function hasStorageTurn(): boolean {
+  return true;
+}
+
 /** What this copy of the app does before it gives its turn to another one. */
 export function setStorageHandover(_settle: () => Promise<void>): void {}
 

@@ -9,6 +9,7 @@ const STEAL_AFTER_MS = 3000;
 
 let handover: () => Promise<void> = async () => {};
 let release: (() => void) | null = null;
+let held = false;
 let lost = false;
 const lostListeners = new Set<() => void>();
 let taking: Promise<void> | null = null;
@@ -19,6 +20,7 @@ function lockManager(): LockManager | null {
 
 function lose(): void {
   release = null;
+  held = false;
   if (lost) return;
   lost = true;
   for (const listener of [...lostListeners]) listener();
@@ -27,14 +29,14 @@ function lose(): void {
 // Resolves to true once the lock is held, false when it was not given (ifAvailable, or aborted).
 function request(manager: LockManager, options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    let held = false;
+    let granted = false;
     manager
       .request(LOCK_NAME, options, (lock) => {
         if (!lock) {
           resolve(false);
           return undefined;
         }
-        held = true;
+        granted = true;
         resolve(true);
         return new Promise<void>((done) => {
           release = done;
@@ -42,7 +44,7 @@ function request(manager: LockManager, options: LockOptions): Promise<boolean> {
       })
       .catch(() => {
         // Taken by a tab that could not wait for us: what we write now could overwrite its data.
-        if (held) lose();
+        if (granted) lose();
         else resolve(false);
       });
   });
@@ -71,9 +73,15 @@ function listen(): void {
 async function take(): Promise<void> {
   const manager = lockManager();
   // Without the lock manager (an insecure origin) tabs are not told apart.
-  if (!manager) return;
+  if (!manager) {
+    held = true;
+    return;
+  }
   listen();
-  if (await request(manager, { ifAvailable: true })) return;
+  if (await request(manager, { ifAvailable: true })) {
+    held = true;
+    return;
+  }
 
   if (typeof BroadcastChannel !== 'undefined') {
     const ask = new BroadcastChannel(CHANNEL_NAME);
@@ -105,6 +113,11 @@ async function take(): Promise<void> {
 export function takeStorageTurn(): Promise<void> {
   taking ??= take();
   return taking;
+}
+
+/** True while this tab may write the app's storage. */
+export function hasStorageTurn(): boolean {
+  return held;
 }
 
 /** What this tab does before it gives its turn to another tab: settle its writes. */

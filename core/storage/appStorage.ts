@@ -1,6 +1,11 @@
 import { isAppHidden, onAppHidden } from '../platform/appHidden';
 import { getEarlierKeyValueStore, getPlatformKeyValueStore } from '../platform/keyValueStore';
-import { onStorageTurnLost, setStorageHandover } from '../platform/storageTurn';
+import {
+  hasStorageTurn,
+  onStorageTurnLost,
+  setStorageHandover,
+  takeStorageTurn,
+} from '../platform/storageTurn';
 import type { EarlierKeyValueStore } from '../platform/keyValueTypes';
 import { wenluLog } from '../platform/log';
 import { moveEarlierStore } from './earlierStoreMove';
@@ -21,6 +26,12 @@ let unreadable = false;
 let queue: Promise<void> = Promise.resolve();
 // Set once another copy of the app writes the platform store: this one's memory is out of date.
 let writesClosed = false;
+// Another tab of the app may still write: this one waits for its turn before it writes.
+const storageTurn = takeStorageTurn();
+let mayWrite = hasStorageTurn();
+void storageTurn.then(() => {
+  mayWrite = true;
+});
 // Bumped by every write and removal of a key, so a retry never undoes a later change of it.
 const generations = new Map<string, number>();
 
@@ -48,6 +59,11 @@ function logFailure(what: string, key: string, error: unknown): void {
 // the one before it to keep the order in which they were made.
 function runPlatformOp(op: () => Promise<void>): void {
   if (writesClosed) return;
+  if (!mayWrite) {
+    // Reads go on meanwhile; the writes follow, in order, once this copy of the app has the turn.
+    track(storageTurn.then(() => runPlatformOp(op)));
+    return;
+  }
   if (!unreadable) {
     track(op());
     return;

@@ -78,6 +78,8 @@ describe('app start-up in the browser', () => {
     const id = 'cccccccc-0000-4000-8000-000000000003';
     const entries = storedConversation({ id, title: '读过的标题', messages: [] });
     await seedStorage(page, BASE, entries, [id]);
+    // One tab of the app at a time: the first one leaves before the new one starts.
+    await page.goto('about:blank');
     const fresh = await context.newPage();
     // The page's parsing is done and the app's bundle has not run yet.
     await fresh.addInitScript(() =>
@@ -108,6 +110,8 @@ describe('app start-up in the browser', () => {
   });
 
   it('shows the Me tab after a reload at /me whose later chunk failed once', async () => {
+    // One tab of the app at a time: the first one leaves before the new one starts.
+    await page.goto('about:blank');
     const fresh = await context.newPage();
     let dropped = 0;
     await fresh.route(/\/laterModules-[0-9a-f]+\.js$/, (route) => {
@@ -131,6 +135,8 @@ describe('app start-up in the browser', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/crash-page.png` });
   });
   it('draws the list before it fetches the other screens, then loads them unasked', async () => {
+    // One tab of the app at a time: the first one leaves before the new one starts.
+    await page.goto('about:blank');
     const fresh = await context.newPage();
     await fresh.addInitScript(() => {
       new MutationObserver((_, observer) => {

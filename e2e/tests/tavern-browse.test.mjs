@@ -137,6 +137,8 @@ describe('the tavern catalogue in the browser', () => {
   });
 
   it('offers a retry when the catalogue cannot be fetched, and loads it on the retry', async () => {
+    // One tab of the app at a time: the first one leaves before the new one starts.
+    await page.goto('about:blank');
     const other = await context.newPage();
     let refused = 0;
     await other.route('**/catalogData-*.js', (route) => {

@@ -1,7 +1,6 @@
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
 import { wenluLog } from '../../core/platform/log';
-import { takeStorageTurn } from '../../core/platform/storageTurn';
 import { MESSAGES_KEY_PREFIX } from '../../core/conversations/storageKeys';
 import {
   hasStorageKeysLeft,
@@ -55,11 +54,9 @@ function hydrated(load: Promise<void>): Promise<void> {
  * conversation list can be drawn then; startApp reads the message lists.
  */
 export function startFirstScreen(): Promise<void> {
-  // The read does not wait for the turn to write; a tab that must wait for another one starts again.
-  firstScreen ??= Promise.all([
-    takeStorageTurn(),
-    hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)),
-  ]).then(() => runSteps(firstScreenSteps()));
+  firstScreen ??= hydrated(hydrateStorageFirst(MESSAGES_KEY_PREFIX)).then(() =>
+    runSteps(firstScreenSteps()),
+  );
   return firstScreen;
 }
 
