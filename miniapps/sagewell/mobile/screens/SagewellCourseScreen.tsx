@@ -14,7 +14,7 @@ import { useConversationStore } from '../../../../core/conversations/conversatio
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { resolveMiniAppAgentId } from '../../../../core/registry/miniApps';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
-import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
+import { useKeyboardSpacerHeight } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import { LearningComposer } from '../components/LearningComposer';
 import { isSagewellCourseBusy } from '../components/learning';
 import {
