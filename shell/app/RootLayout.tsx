@@ -1,3 +1,4 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,8 +14,12 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { useLaterModules } from './loadLater';
 import { registerMiniApps } from './registerMiniApps';
 import { startApp, startFirstScreen } from './startup';
+import { installUncaughtErrorHandler } from './uncaughtErrors';
 
 registerMiniApps();
+installUncaughtErrorHandler();
+// The splash stays until the first screen has drawn: before that the window would be blank.
+void SplashScreen.preventAutoHideAsync();
 const demoApp = getDemoApp();
 
 // Reading the message lists waits for the first frame, or this long where no frame comes (a page
@@ -27,6 +32,7 @@ function startAfterFirstFrame(): () => void {
   const finish = () => {
     if (!pending) return;
     pending = false;
+    SplashScreen.hide();
     void startApp();
   };
   const frame = requestAnimationFrame(() => setTimeout(finish, 0));
