@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { setLogSink } from '../../core/platform/log';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -106,6 +106,14 @@ describe('ErrorBoundary', () => {
       expect(lines.map((line) => line[0])).toEqual(['[wenlu] uncaught fatal error']);
       // The default would close a release build.
       expect(toolkitDefault).not.toHaveBeenCalled();
+    });
+
+    // The web's default rethrows, which its bundle loader counts on when a module fails to load.
+    it("leaves the web's own handler in place", () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      installUncaughtErrorHandler(false);
+      expect(handler).toBe(toolkitDefault);
+      jest.restoreAllMocks();
     });
 
     it('keeps the first failure on the page, logs every one, and passes them on in development', () => {

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { wenluLog } from '../../core/platform/log';
 
 type Listener = (error: Error) => void;
@@ -33,11 +35,13 @@ export function reportUncaughtError(error: unknown, isFatal = false): void {
 /**
  * Takes over React Native's global handler of uncaught errors. Its default closes a release build
  * on a fatal one; here the failure becomes the crash screen, which the user reads and leaves with
- * the back button. Development builds still show it in the toolkit's own error overlay too.
+ * the back button. Development builds still show it in the toolkit's own error overlay too. The
+ * web keeps its default, which rethrows: there a throw outside drawing only reaches the console,
+ * and the bundle loader counts on the rethrow when a module fails to load.
  */
 export function installUncaughtErrorHandler(passToDefault: boolean = __DEV__): void {
   const errorUtils = (globalThis as { ErrorUtils?: GlobalErrorUtils }).ErrorUtils;
-  if (installed || !errorUtils) return;
+  if (installed || !errorUtils || Platform.OS === 'web') return;
   installed = true;
   const previous = errorUtils.getGlobalHandler();
   errorUtils.setGlobalHandler((error: unknown, isFatal?: boolean) => {
