@@ -7,6 +7,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { promisify } = require('node:util');
+const { inflateSync } = require('node:zlib');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 const EXPO_DIR = resolvePackageDir('expo');
@@ -21,6 +22,14 @@ const BLOCKED_PERMISSIONS = [
 ];
 // Linked for their native side alone: expo-system-ui sets the window's light theme at start.
 const NATIVE_ONLY = new Set(['expo-system-ui']);
+// The brand colour (`WenluColors.primary`) under the splash's mark and the launcher icon's.
+const BRAND_COLOUR = '#F5A742';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+// Of an adaptive icon's 108 dp, every launcher's mask keeps the centre circle of 66 dp.
+const ICON_SAFE_RADIUS = 33 / 108;
+// Android 12's splash shows the centre circle of 192 dp of its 288 dp icon.
+const SPLASH_SAFE_RADIUS = 96 / 288;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // Hermes bytecode files open with this magic number (little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -105,6 +114,148 @@ function checkNativeProject({ manifest, appGradle, strings, gradleProperties }) 
   }
   if (!/^hermesEnabled=true$/m.test(gradleProperties)) {
     problems.push('gradle.properties does not enable Hermes');
+  }
+  return problems;
+}
+
+/** The alpha channel of an 8-bit, non-interlaced RGB or RGBA PNG, or null for any other file. */
+function readPngAlpha(png) {
+  if (!png || png.length < 33 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data = [];
+  for (let at = 8; at + 8 <= png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = body.subarray(8, 13);
+      channels = { 2: 3, 6: 4 }[colour] ?? 0;
+      if (depth !== 8 || interlace !== 0 || channels === 0) return null;
+    } else if (type === 'IDAT') {
+      data.push(body);
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i += 1) {
+      const x = raw[y * (stride + 1) + 1 + i];
+      const a = i >= channels ? rows[y * stride + i - channels] : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + i] : 0;
+      const c = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter] ?? 0;
+      rows[y * stride + i] = (x + predicted) & 0xff;
+    }
+  }
+  const alpha = (x, y) => (channels === 4 ? rows[y * stride + x * 4 + 3] : 255);
+  return { width, height, alpha };
+}
+
+/** Problems with one drawn layer: unreadable, empty, or drawing outside its centre circle. */
+function checkDrawnInside(file, png, radius, zone) {
+  const image = readPngAlpha(png);
+  if (!png) return [`${file} is missing`];
+  if (!image) return [`${file} is no 8-bit PNG that this check can read`];
+  const { width, height, alpha } = image;
+  let drawn = 0;
+  let outside = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (alpha(x, y) === 0) continue;
+      drawn += 1;
+      const distance = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2);
+      if (distance > radius * width) outside += 1;
+    }
+  }
+  if (drawn === 0) return [`${file} draws nothing`];
+  return outside > 0 ? [`${file} draws ${outside} pixel(s) outside ${zone}`] : [];
+}
+
+function colourValue(colors, name) {
+  return colors.match(new RegExp(`<color name="${name}">\\s*([^<\\s]+)\\s*</color>`))?.[1];
+}
+
+function styleItem(styles, style, item) {
+  const body = styles.match(new RegExp(`<style name="${style}"[^>]*>([\\s\\S]*?)</style>`))?.[1];
+  return body?.match(new RegExp(`<item name="${item}">\\s*([^<\\s]+)\\s*</item>`))?.[1];
+}
+
+/**
+ * Problems with what the user sees at launch: the main activity starts on expo-splash-screen's
+ * theme, which draws our mark (no longer the template's placeholder) inside the circle that
+ * Android 12's splash shows, on the brand colour; the adaptive launcher icon lays a foreground
+ * whose every drawn pixel lies in the safe zone on the brand colour.
+ */
+function checkLaunchLook({
+  manifest,
+  mainActivity,
+  styles,
+  colors,
+  launcherIcon,
+  splashLogos,
+  templateSplashLogos,
+  iconForegrounds,
+}) {
+  const problems = [];
+  const activity = readTags(manifest, 'activity').find(
+    (a) => a['android:name'] === '.MainActivity',
+  );
+  if (activity?.['android:theme'] !== '@style/Theme.App.SplashScreen') {
+    problems.push('MainActivity does not start on the splash theme (Theme.App.SplashScreen)');
+  }
+  if (!/SplashScreenManager\.registerOnActivity\(this\)/.test(mainActivity)) {
+    problems.push('MainActivity does not hand its splash to expo-splash-screen');
+  }
+  const splash = 'Theme.App.SplashScreen';
+  if (
+    styleItem(styles, splash, 'windowSplashScreenAnimatedIcon') !== '@drawable/splashscreen_logo'
+  ) {
+    problems.push('the splash theme does not draw @drawable/splashscreen_logo');
+  }
+  const brand = BRAND_COLOUR.toLowerCase();
+  const splashBackground = styleItem(styles, splash, 'windowSplashScreenBackground');
+  const splashColour = colourValue(colors, 'splashscreen_background');
+  if (
+    splashBackground !== '@color/splashscreen_background' ||
+    splashColour?.toLowerCase() !== brand
+  ) {
+    problems.push(`the splash is not drawn on the brand colour ${BRAND_COLOUR}`);
+  }
+  const iconBackground = launcherIcon.match(/<background android:drawable="@color\/([^"]+)"/)?.[1];
+  if (!iconBackground || colourValue(colors, iconBackground)?.toLowerCase() !== brand) {
+    problems.push(`the adaptive icon does not lie on the brand colour ${BRAND_COLOUR}`);
+  }
+  if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(launcherIcon)) {
+    problems.push('the adaptive icon does not draw @mipmap/ic_launcher_foreground');
+  }
+  for (const density of DENSITIES) {
+    const logo = `drawable-${density}/splashscreen_logo.png`;
+    const template = templateSplashLogos[density];
+    if (splashLogos[density] && template && splashLogos[density].equals(template)) {
+      problems.push(`${logo} is the template's placeholder`);
+    } else {
+      problems.push(
+        ...checkDrawnInside(logo, splashLogos[density], SPLASH_SAFE_RADIUS, "the splash's circle"),
+      );
+    }
+    const foreground = `mipmap-${density}/ic_launcher_foreground.webp`;
+    problems.push(
+      ...checkDrawnInside(foreground, iconForegrounds[density], ICON_SAFE_RADIUS, 'the safe zone'),
+    );
   }
   return problems;
 }
@@ -210,12 +361,36 @@ async function prebuild(workDir) {
   );
 
   const read = (file) => fs.readFileSync(path.join(copy, 'android', file), 'utf8');
-  return checkNativeProject({
-    manifest: read('app/src/main/AndroidManifest.xml'),
-    appGradle: read('app/build.gradle'),
-    strings: read('app/src/main/res/values/strings.xml'),
-    gradleProperties: read('gradle.properties'),
-  });
+  const bytes = (dir, file) => {
+    const full = path.join(dir, 'android/app/src/main/res', file);
+    return fs.existsSync(full) ? fs.readFileSync(full) : null;
+  };
+  const perDensity = (dir, file) =>
+    Object.fromEntries(DENSITIES.map((d) => [d, bytes(dir, file.replace('%', d))]));
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  const mainActivity = path.join(
+    'app/src/main/java',
+    ...PACKAGE_NAME.split('.'),
+    'MainActivity.kt',
+  );
+  return [
+    ...checkNativeProject({
+      manifest,
+      appGradle: read('app/build.gradle'),
+      strings: read('app/src/main/res/values/strings.xml'),
+      gradleProperties: read('gradle.properties'),
+    }),
+    ...checkLaunchLook({
+      manifest,
+      mainActivity: read(mainActivity),
+      styles: read('app/src/main/res/values/styles.xml'),
+      colors: read('app/src/main/res/values/colors.xml'),
+      launcherIcon: read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+      splashLogos: perDensity(copy, 'drawable-%/splashscreen_logo.png'),
+      templateSplashLogos: perDensity(templateDir, 'drawable-%/splashscreen_logo.png'),
+      iconForegrounds: perDensity(copy, 'mipmap-%/ic_launcher_foreground.webp'),
+    }),
+  ];
 }
 
 /** The Android export: Hermes bytecode, and the list of sources it was built from. */
@@ -282,6 +457,11 @@ async function main() {
   }
 }
 
-module.exports = { checkBundleAgainstLinked, checkLinkedModules, checkNativeProject };
+module.exports = {
+  checkBundleAgainstLinked,
+  checkLaunchLook,
+  checkLinkedModules,
+  checkNativeProject,
+};
 
 if (require.main === module) void main();

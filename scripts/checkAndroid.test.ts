@@ -1,6 +1,9 @@
+import { deflateSync } from 'node:zlib';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const checks = require('./checkAndroid.js');
-const { checkBundleAgainstLinked, checkLinkedModules, checkNativeProject } = checks;
+const { checkBundleAgainstLinked, checkLaunchLook, checkLinkedModules, checkNativeProject } =
+  checks;
 
 const SDK_RANGES = { 'expo-font': '~56.0.7', 'expo-sqlite': '~56.0.6', '@expo/ui': '~56.0.26' };
 const EXPO_DEPENDENCIES = { '@expo/log-box': '^56.0.14', 'expo-font': '~56.0.7' };
@@ -136,5 +139,137 @@ describe('the native project made by prebuild', () => {
     ],
   ])('fails with %s', (_, change, problems) => {
     expect(checkNativeProject(project(change))).toEqual(problems);
+  });
+});
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** A square RGBA PNG, white where `drawn` says, clear elsewhere. */
+function png(size: number, drawn: (x: number, y: number) => boolean): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      if (drawn(x, y))
+        raw.fill(255, y * (size * 4 + 1) + 1 + x * 4, y * (size * 4 + 1) + 5 + x * 4);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A disc of `share` of the image's width across, in its centre. */
+const disc = (size: number, share: number) =>
+  png(size, (x, y) => Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= (share * size) / 2);
+const perDensity = (image: Buffer | null) => Object.fromEntries(DENSITIES.map((d) => [d, image]));
+const PLACEHOLDER = png(96, (x, y) => x > 40 && x < 56 && y > 40 && y < 56 && x !== y);
+
+// The launch look that prebuild makes with expo-splash-screen, our mark and the brand colour.
+function launch({
+  splashColour = '#F5A742',
+  iconColour = '#F5A742',
+  splash = disc(96, 0.5),
+  foreground = disc(108, 0.6),
+} = {}) {
+  return {
+    manifest:
+      '<activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:exported="true">',
+    mainActivity: 'super.onCreate(null)\n    SplashScreenManager.registerOnActivity(this)\n',
+    styles: [
+      '<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">',
+      '  <item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+      '  <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      '</style>',
+    ].join('\n'),
+    colors: `<resources>\n  <color name="splashscreen_background">${splashColour}</color>\n  <color name="iconBackground">${iconColour}</color>\n</resources>`,
+    launcherIcon:
+      '<adaptive-icon>\n  <background android:drawable="@color/iconBackground"/>\n  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n</adaptive-icon>',
+    splashLogos: perDensity(splash),
+    templateSplashLogos: perDensity(PLACEHOLDER),
+    iconForegrounds: perDensity(foreground),
+  };
+}
+
+describe('the launch look made by prebuild', () => {
+  it('passes with our mark on the brand colour, inside the circles the system keeps', () => {
+    expect(checkLaunchLook(launch())).toEqual([]);
+  });
+
+  const each = (line: (density: string) => string) => DENSITIES.map(line);
+  it.each([
+    [
+      "the template's grey placeholder as the splash",
+      { splash: PLACEHOLDER },
+      each((d) => `drawable-${d}/splashscreen_logo.png is the template's placeholder`),
+    ],
+    [
+      // A disc filling 70 % of the width reaches past 66 of 108 dp.
+      'a launcher foreground that reaches out of the safe zone',
+      { foreground: disc(108, 0.7) },
+      each(
+        (d) => `mipmap-${d}/ic_launcher_foreground.webp draws 1064 pixel(s) outside the safe zone`,
+      ),
+    ],
+    [
+      'a splash mark wider than the splash circle',
+      { splash: disc(96, 0.8) },
+      each(
+        (d) =>
+          `drawable-${d}/splashscreen_logo.png draws 1400 pixel(s) outside the splash's circle`,
+      ),
+    ],
+    [
+      'an empty foreground',
+      { foreground: png(108, () => false) },
+      each((d) => `mipmap-${d}/ic_launcher_foreground.webp draws nothing`),
+    ],
+    [
+      'white under the splash and the icon',
+      { splashColour: '#ffffff', iconColour: '#FFFFFF' },
+      [
+        'the splash is not drawn on the brand colour #F5A742',
+        'the adaptive icon does not lie on the brand colour #F5A742',
+      ],
+    ],
+  ])('fails with %s', (_, change, problems) => {
+    expect(checkLaunchLook(launch(change))).toEqual(problems);
+  });
+
+  it('fails without a splash of expo-splash-screen in the main activity', () => {
+    const look = {
+      ...launch(),
+      mainActivity: 'super.onCreate(null)\n',
+      splashLogos: perDensity(null),
+    };
+    expect(checkLaunchLook(look)).toEqual([
+      'MainActivity does not hand its splash to expo-splash-screen',
+      ...each((d) => `drawable-${d}/splashscreen_logo.png is missing`),
+    ]);
   });
 });

@@ -1,5 +1,6 @@
-// Draws the app's own brand pictures into assets/brand/: the logo, the chat avatar and the nine
-// Wenlu stickers (a round warm-orange little bird). Run: node scripts/drawBrandAssets.mjs
+// Draws the app's own brand pictures into assets/brand/: the logo, the brand mark alone (the
+// launcher icon's foreground and the splash), the chat avatar and the nine Wenlu stickers (a round
+// warm-orange little bird). Run: node scripts/drawBrandAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,13 +17,35 @@ const WHITE = hex('#FFFFFF');
 const BLUSH = hex('#F27B6B', 0.55);
 const BEAK = hex('#E8702A');
 
+// The speech bubble of the logo, in the logo's 100 units of `s` pixels each, from (ox, oy).
+function bubble(c, s, ox = 0, oy = 0) {
+  const at = (u, v) => [ox + u * s, oy + v * s];
+  c.ellipse(...at(50, 47), 30 * s, 24 * s, WHITE);
+  c.polyline([...at(36, 64), ...at(30, 78), ...at(48, 69)], 8 * s, WHITE);
+  for (const x of [38, 50, 62]) c.circle(...at(x, 47), 4.2 * s, DEEP);
+}
+// The bubble's own centre, and the farthest its pixels reach from it (the tail's tip), in units.
+const BUBBLE_CENTRE = [50, 52.5];
+const BUBBLE_REACH = 36.5;
+
 function logo(size) {
   const c = new Canvas(size, size);
   const s = size / 100;
   c.roundRect(0, 0, size, size, 22 * s, ORANGE);
-  c.ellipse(50 * s, 47 * s, 30 * s, 24 * s, WHITE);
-  c.polyline([36 * s, 64 * s, 30 * s, 78 * s, 48 * s, 69 * s], 8 * s, WHITE);
-  for (const x of [38, 50, 62]) c.circle(x * s, 47 * s, 4.2 * s, DEEP);
+  bubble(c, s);
+  return c.toPng();
+}
+
+/**
+ * The bubble alone on a clear square, drawn inside the circle of an adaptive icon's safe zone (66
+ * of its 108 dp) with a little room to spare, so that no launcher's mask cuts it. The launcher
+ * icon and the splash lay it on the brand colour.
+ */
+const MARK_RADIUS = 31 / 108;
+function mark(size) {
+  const c = new Canvas(size, size);
+  const s = (MARK_RADIUS * size) / BUBBLE_REACH;
+  bubble(c, s, size / 2 - BUBBLE_CENTRE[0] * s, size / 2 - BUBBLE_CENTRE[1] * s);
   return c.toPng();
 }
 
@@ -197,7 +220,8 @@ function chatAvatar(size) {
 }
 
 writeFileSync(join(root, 'logo.png'), logo(1024));
+writeFileSync(join(root, 'mark.png'), mark(1024));
 writeFileSync(join(root, 'chat-avatar.png'), chatAvatar(192));
 for (const [name, draw] of STICKERS)
   writeFileSync(join(root, 'stickers', name), drawSticker(draw, 272));
-console.log('wrote the logo, the chat avatar and', STICKERS.length, 'stickers to', root);
+console.log('wrote the logo, the mark, the chat avatar and', STICKERS.length, 'stickers to', root);

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { wenluLog } from '../../core/platform/log';
+import { getUncaughtError, subscribeUncaughtError } from './uncaughtErrors';
 
 interface Props {
   children?: ReactNode;
@@ -19,9 +20,26 @@ function asError(value: unknown): Error {
   return new Error(String(value));
 }
 
-/** The crash screen: once a view below it fails, it shows the failure until the app restarts. */
+/**
+ * The crash screen: once a view below it fails, or something thrown outside drawing reaches the
+ * global handler, it shows the failure until the app restarts.
+ */
 export class ErrorBoundary extends Component<Props, State> {
   state: State = { error: null, info: null };
+  private unsubscribe: (() => void) | null = null;
+
+  componentDidMount(): void {
+    const show = (error: Error) => {
+      if (!this.state.error) this.setState({ error, info: null });
+    };
+    this.unsubscribe = subscribeUncaughtError(show);
+    const earlier = getUncaughtError();
+    if (earlier) show(earlier);
+  }
+
+  componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error: asError(error) };

@@ -1,3 +1,4 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,8 +16,12 @@ import { OpenElsewhere } from './OpenElsewhere';
 import { useLaterModules } from './loadLater';
 import { registerMiniApps } from './registerMiniApps';
 import { startApp, startFirstScreen } from './startup';
+import { installUncaughtErrorHandler } from './uncaughtErrors';
 
 registerMiniApps();
+installUncaughtErrorHandler();
+// The splash stays until the first screen has drawn: before that the window would be blank.
+void SplashScreen.preventAutoHideAsync();
 const demoApp = getDemoApp();
 
 // Reading the message lists waits for the first frame, or this long where no frame comes (a page
@@ -29,6 +34,7 @@ function startAfterFirstFrame(): () => void {
   const finish = () => {
     if (!pending) return;
     pending = false;
+    SplashScreen.hide();
     void startApp();
   };
   const frame = requestAnimationFrame(() => setTimeout(finish, 0));

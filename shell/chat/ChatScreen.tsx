@@ -21,7 +21,7 @@ import { getBootstrapRetryHandler } from '../../core/registry/extensions';
 import { getMiniAppListImage } from '../../core/registry/miniApps';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
 import { PillButton } from '../components/PillButton';
-import { useKeyboardSpacerHeight } from '../markdown/keyboardSpacer';
+import { useKeyboardSpacerHeight } from '../keyboard/useKeyboardSpacerHeight';
 import { openPairingScreen } from '../navigation/routes';
 import type { CachedImageProps } from '../theme/CachedImage';
 import { WenluColors } from '../theme/colors';

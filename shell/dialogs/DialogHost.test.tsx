@@ -1,11 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { hideKeyboard, showKeyboard } from '../../testing/keyboard';
 import { DialogHost } from './DialogHost';
 import { dismissDialog, enqueueDialog, getDialogs } from './dialogQueue';
 import { showTextPrompt } from './showTextPrompt';
 
 describe('DialogHost', () => {
+  it('lifts the prompt card above the keyboard and follows its height', async () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 20, left: 0 }}>
+        <DialogHost />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = showTextPrompt({ title: '重命名', defaultValue: '旧名字' });
+    });
+    const layer = () => screen.getByTestId('keyboard-centred');
+    expect(layer()).toHaveStyle({ paddingBottom: 32 });
+    // The modal covers the navigation bar, which the keyboard's height leaves out.
+    showKeyboard(280);
+    expect(layer()).toHaveStyle({ paddingBottom: 332 });
+    showKeyboard(340);
+    expect(layer()).toHaveStyle({ paddingBottom: 392 });
+    hideKeyboard();
+    expect(layer()).toHaveStyle({ paddingBottom: 32 });
+    fireEvent.press(screen.getByText('取消'));
+    await expect(answer).resolves.toBeNull();
+  });
+
   it('answers a text prompt with the typed text, or null when cancelled', async () => {
     render(<DialogHost />);
     let answer: Promise<string | null> = Promise.resolve(null);

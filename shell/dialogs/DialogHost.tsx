@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CentredAboveKeyboard } from '../keyboard/CentredAboveKeyboard';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { dismissDialog, getDialogs, subscribeDialogs, type PendingDialog } from './dialogQueue';
 import type { AlertButton } from './types';
@@ -100,7 +101,7 @@ export function DialogHost() {
   if (!dialog) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => cancelDialog(dialog)}>
-      <View style={styles.backdrop}>
+      <CentredAboveKeyboard padding={32} style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert">
           {dialog.kind === 'alert' ? (
             <AlertBody key={dialog.id} dialog={dialog} />
@@ -108,19 +109,13 @@ export function DialogHost() {
             <PromptBody key={dialog.id} dialog={dialog} />
           )}
         </View>
-      </View>
+      </CentredAboveKeyboard>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(46, 30, 16, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
+  backdrop: { backgroundColor: 'rgba(46, 30, 16, 0.35)' },
   card: {
     width: '100%',
     maxWidth: 340,

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { ScrollView } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { tagGatewayConnectError } from '../../core/gateway/client';
 import type { GatewaySetup } from '../../core/gateway/setupCode';
 import { resetGatewayStoreForTesting, useGatewayStore } from '../../core/runtime/gatewayStore';
+import { hideKeyboard, showKeyboard } from '../../testing/keyboard';
 import { showAlert } from '../dialogs/showAlert';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { PairScreen } from './PairScreen';
@@ -215,5 +218,36 @@ describe('PairScreen', () => {
     expect(alert).toHaveBeenCalledWith('复制失败', '已展开完整请求，请长按手动复制。');
     expect(screen.getByTestId('pairing-prompt')).toBeTruthy();
     expect(screen.getByText('收起完整内容')).toBeTruthy();
+  });
+
+  it('keeps step 2 above the keyboard while it opens, changes height and closes', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 24, left: 0 }}>
+        <PairScreen />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    await screen.findByText('复制配对请求');
+    fireEvent(screen.getByText('第 2 步 · 粘贴连接码'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 412, width: 360, height: 18 } },
+    });
+    const field = screen.getByTestId('setup-code-input');
+    fireEvent(field, 'focus');
+    const page = screen.getByTestId('pair-screen');
+    // The screen reaches under the navigation bar, which the keyboard's height leaves out.
+    showKeyboard(300);
+    expect(page).toHaveStyle({ marginBottom: 324 });
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 412, animated: true });
+    showKeyboard(352);
+    expect(page).toHaveStyle({ marginBottom: 376 });
+    hideKeyboard();
+    expect(page).not.toHaveStyle({ marginBottom: 376 });
+    expect(page).not.toHaveStyle({ marginBottom: 324 });
+
+    scrollTo.mockClear();
+    fireEvent(field, 'blur');
+    showKeyboard(300);
+    expect(scrollTo).not.toHaveBeenCalled();
+    scrollTo.mockRestore();
   });
 });

@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import {
   describeGatewayConnectError,
@@ -14,6 +23,7 @@ import { errorMessage } from '../../core/platform/errors';
 import { useGatewayStore } from '../../core/runtime/gatewayStore';
 import { PillButton } from '../components/PillButton';
 import { showAlert } from '../dialogs/showAlert';
+import { keyboardRoom, useKeyboardLift } from '../keyboard/useKeyboardSpacerHeight';
 import { returnToConversationList } from '../navigation/routes';
 import { WenluColors, WenluRadius } from '../theme/colors';
 import { readClipboardText, writeClipboardText } from './clipboard';
@@ -40,6 +50,17 @@ export function PairScreen() {
   const mounted = useRef(true);
   const connecting = useRef(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The screen reaches the window's bottom edge, under the navigation bar.
+  const keyboard = useKeyboardLift(true);
+  const scroll = useRef<ScrollView>(null);
+  const stepTwoY = useRef(0);
+  const codeFocused = useRef(false);
+
+  // With the keyboard open over the setup-code field, step 2 shows from its label down to "连接".
+  const revealStepTwo = () => scroll.current?.scrollTo({ y: stepTwoY.current, animated: true });
+  useEffect(() => {
+    if (keyboard > 0 && codeFocused.current) revealStepTwo();
+  }, [keyboard]);
 
   useEffect(() => {
     mounted.current = true;
@@ -161,9 +182,11 @@ export function PairScreen() {
 
   return (
     <ScrollView
-      style={styles.screen}
+      ref={scroll}
+      style={[styles.screen, keyboardRoom(keyboard)]}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      testID="pair-screen"
     >
       <Text style={styles.intro}>
         把这台手机连接到你的 OpenClaw。把下面这段复制给你的
@@ -208,11 +231,25 @@ export function PairScreen() {
         ) : null}
       </View>
 
-      <Text style={styles.step}>第 2 步 · 粘贴连接码</Text>
+      <Text
+        style={styles.step}
+        onLayout={(event: LayoutChangeEvent) => {
+          stepTwoY.current = event.nativeEvent.layout.y;
+        }}
+      >
+        第 2 步 · 粘贴连接码
+      </Text>
       <View style={styles.card}>
         <TextInput
           value={code}
           onChangeText={setCode}
+          onFocus={() => {
+            codeFocused.current = true;
+            if (keyboard > 0) revealStepTwo();
+          }}
+          onBlur={() => {
+            codeFocused.current = false;
+          }}
           multiline
           numberOfLines={4}
           placeholder="eyJ1cmwi..."

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createLogger } from '../../../../core/platform/log';
+import { keyboardRoom, useKeyboardLift } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import { openSagewellLibraryBook } from '../../../../shell/navigation/routes';
 import {
   getCategoryStyle,
@@ -249,6 +250,7 @@ export function LibraryBookScreen({ bookId }: { bookId: string }) {
   const [starting, setStarting] = useState(false);
   const [preset, setPreset] = useState<SagewellSectionPreset>('auto');
   const [customText, setCustomText] = useState('12');
+  const keyboard = useKeyboardLift(false);
 
   useEffect(() => {
     let current = true;
@@ -322,7 +324,11 @@ export function LibraryBookScreen({ bookId }: { bookId: string }) {
   if (status === 'not_found' || !book) return <LibraryNotice text="这本书不存在或已下架" />;
   const disabled = starting || sections === null;
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="library-book">
+    <ScrollView
+      style={keyboardRoom(keyboard)}
+      contentContainerStyle={styles.content}
+      testID="library-book"
+    >
       <View style={styles.brand}>
         <Text style={styles.brandWord}>Sagewell</Text>
         {book.h ? (

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLogSink } from '../../../../core/platform/log';
 import { openSagewellLibraryBook } from '../../../../shell/navigation/routes';
+import { hideKeyboard, showKeyboard } from '../../../../testing/keyboard';
 import { startSagewellLibraryCourse } from '../engine/courses';
 import { getBookById, listBooksByCategoryPage, type LibraryBook } from './client';
 import { LibraryBookScreen } from './LibraryBookScreen';
@@ -159,6 +160,21 @@ describe('book screen', () => {
         },
       ],
     ]);
+  });
+
+  it('keeps the custom count field above the keyboard', async () => {
+    getBook.mockResolvedValueOnce(BOOK);
+    render(<LibraryBookScreen bookId="mind-001" />);
+    await screen.findByText('开始学习');
+    fireEvent.press(screen.getByText('自定义'));
+    fireEvent(screen.getByLabelText('自定义节数'), 'focus');
+    const page = screen.getByTestId('library-book');
+    showKeyboard(260);
+    expect(page).toHaveStyle({ marginBottom: 260 });
+    showKeyboard(310);
+    expect(page).toHaveStyle({ marginBottom: 310 });
+    hideKeyboard();
+    expect(page).not.toHaveStyle({ marginBottom: 310 });
   });
 
   it('logs a failed start and lets the user press again', async () => {

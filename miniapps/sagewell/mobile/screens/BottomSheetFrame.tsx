@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
+import { useKeyboardSpacerHeight } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import {
   LEARNING_BG,
   LEARNING_INK,

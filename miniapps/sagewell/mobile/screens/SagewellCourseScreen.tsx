@@ -15,8 +15,8 @@ import type { ChatMessage } from '../../../../core/conversations/types';
 import { resolveMiniAppAgentId } from '../../../../core/registry/miniApps';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
 import { isLostTurnError } from '../../../../core/runtime/pendingSync';
+import { useKeyboardSpacerHeight } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import { openPairingScreen, openPathAsRoot } from '../../../../shell/navigation/routes';
-import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
 import { LearningComposer } from '../components/LearningComposer';
 import { isSagewellCourseBusy } from '../components/learning';
 import {

@@ -13,7 +13,7 @@ import {
 import { useConversationStore } from '../../../../core/conversations/conversationStore';
 import type { ChatMessage } from '../../../../core/conversations/types';
 import { useGatewayStore } from '../../../../core/runtime/gatewayStore';
-import { useKeyboardSpacerHeight } from '../../../../shell/markdown/keyboardSpacer';
+import { useKeyboardSpacerHeight } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import { openPairingScreen } from '../../../../shell/navigation/routes';
 import { LearningComposer } from '../components/LearningComposer';
 import {

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PillButton } from '../../../../shell/components/PillButton';
+import { CentredAboveKeyboard } from '../../../../shell/keyboard/CentredAboveKeyboard';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import { PersonaNameField } from './PersonaNameField';
 
@@ -25,7 +26,7 @@ export function NamePrompt({
 }: NamePromptProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.root}>
+      <CentredAboveKeyboard padding={24}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -61,13 +62,12 @@ export function NamePrompt({
             <Text style={styles.link}>去设置页详细配置 →</Text>
           </Pressable>
         </View>
-      </View>
+      </CentredAboveKeyboard>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   backdrop: { flex: 1, backgroundColor: 'rgba(20, 12, 4, 0.5)' },
   card: {
     width: '100%',

@@ -7,6 +7,7 @@ import { openConversationAsRoot, openTavernSettings } from '../../../../shell/na
 import type { TavernCatalog, TavernCatalogCard } from '../catalogue/types';
 import { readRoleplaySession } from '../engine/roleplayRecords';
 import { resetTavernPersonaStoreForTesting, useTavernPersonaStore } from '../personaStore';
+import { hideKeyboard, showKeyboard } from '../../../../testing/keyboard';
 import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
 import { TavernCardDetailScreen } from './TavernCardDetailScreen';
 
@@ -205,6 +206,19 @@ describe('starting a roleplay from the detail', () => {
       scenario: `灯塔守望者 waits for ${forAgent} at the pier.`,
       firstMessage: `Welcome, ${forAgent}.`,
     });
+  });
+
+  it('lifts the name prompt above the keyboard while it is open', async () => {
+    await renderCard(CARDS.greeter.path);
+    fireEvent.press(screen.getByText('开始聊天'));
+    const layer = () => screen.getByTestId('keyboard-centred');
+    expect(layer()).toHaveStyle({ paddingBottom: 24 });
+    showKeyboard(300);
+    expect(layer()).toHaveStyle({ paddingBottom: 324 });
+    showKeyboard(250);
+    expect(layer()).toHaveStyle({ paddingBottom: 274 });
+    hideKeyboard();
+    expect(layer()).toHaveStyle({ paddingBottom: 24 });
   });
 
   it('closes the prompt and starts nothing when the done key confirms a blank field', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appStorage, resetAppStorageForTesting } from '../../../../core/storage/appStorage';
+import { hideKeyboard, showKeyboard } from '../../../../testing/keyboard';
 import { resetTavernPersonaStoreForTesting, useTavernPersonaStore } from '../personaStore';
 import { TavernSettingsScreen } from './TavernSettingsScreen';
 
@@ -76,5 +77,16 @@ describe('tavern settings', () => {
     expect(field().props.value).toBe('甲');
     act(() => useTavernPersonaStore.getState().setName('乙'));
     expect(field().props.value).toBe('乙');
+  });
+
+  it('keeps the page above the keyboard as it opens, changes height and closes', async () => {
+    await renderSettings();
+    const page = screen.getByTestId('tavern-settings');
+    showKeyboard(290);
+    expect(page).toHaveStyle({ marginBottom: 290 });
+    showKeyboard(330);
+    expect(page).toHaveStyle({ marginBottom: 330 });
+    hideKeyboard();
+    expect(page).not.toHaveStyle({ marginBottom: 330 });
   });
 });

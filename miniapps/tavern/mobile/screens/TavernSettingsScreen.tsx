@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PillButton } from '../../../../shell/components/PillButton';
+import { keyboardRoom, useKeyboardLift } from '../../../../shell/keyboard/useKeyboardSpacerHeight';
 import { WenluColors, WenluRadius } from '../../../../shell/theme/colors';
 import { useTavernPersonaStore } from '../personaStore';
 import { PersonaNameField } from './PersonaNameField';
@@ -22,6 +23,7 @@ export function TavernSettingsScreen() {
   const setName = useTavernPersonaStore((s) => s.setName);
   const [field, setField] = useState(storedName);
   const [saved, setSaved] = useState(false);
+  const keyboard = useKeyboardLift(false);
 
   // The field follows the stored name whenever it changes, also when the load completes.
   useEffect(
@@ -42,7 +44,12 @@ export function TavernSettingsScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={keyboardRoom(keyboard)}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      testID="tavern-settings"
+    >
       <Text style={styles.sectionTitle}>身份</Text>
       <Text style={styles.hint}>{SETTINGS_HINT}</Text>
       <PersonaNameField

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Keyboard, type KeyboardEvent } from 'react-native';
 
-import { useKeyboardSpacerHeight } from './keyboardSpacer';
+import { useKeyboardSpacerHeight } from './useKeyboardSpacerHeight';
 
 type Listener = (event?: Partial<KeyboardEvent>) => void;
 
@@ -26,11 +26,13 @@ describe('useKeyboardSpacerHeight', () => {
   const emit = (name: string, height?: number) =>
     act(() => listeners.get(name)!({ endCoordinates: { height } } as Partial<KeyboardEvent>));
 
-  it('follows the keyboard from shown to hidden', () => {
+  it('follows the keyboard from shown, through a change of height, to hidden', () => {
     const { result } = renderHook(() => useKeyboardSpacerHeight());
     expect(result.current).toBe(0);
     emit('keyboardDidShow', 291);
     expect(result.current).toBe(291);
+    emit('keyboardDidShow', 347);
+    expect(result.current).toBe(347);
     emit('keyboardDidHide');
     expect(result.current).toBe(0);
   });
