@@ -186,10 +186,20 @@ export function CourseDetailSheet({
   );
 }
 
-/** The explore screen's mount: shows the sheet while the course sheet state is open with a card. */
-export function SagewellCourseSheetMount({ bottomInset = 0 }: { bottomInset?: number }) {
+/**
+ * The explore screen's mount: shows the sheet while the course sheet state is open with a card of
+ * the conversation on screen. One left open in another chat stays hidden, so a course it starts
+ * never hangs under a chat that is not shown.
+ */
+export function SagewellCourseSheetMount({
+  conversationId,
+  bottomInset = 0,
+}: {
+  conversationId: string | null;
+  bottomInset?: number;
+}) {
   const state = useSyncExternalStore(subscribeSagewellCourseSheet, getSagewellCourseSheetState);
-  if (!state.isOpen || state.card === null) return null;
+  if (!state.isOpen || state.card === null || state.conversationId !== conversationId) return null;
   return (
     <CourseDetailSheet
       card={state.card}

@@ -225,7 +225,7 @@ export function SagewellExploreScreen({
         />
       </View>
       {spacerHeight > 0 ? <View style={{ height: spacerHeight }} /> : null}
-      <SagewellCourseSheetMount bottomInset={bottomInset} />
+      <SagewellCourseSheetMount conversationId={shownId} bottomInset={bottomInset} />
       <SagewellCustomizeSheetMount conversationId={shownId} bottomInset={bottomInset} />
     </View>
   );

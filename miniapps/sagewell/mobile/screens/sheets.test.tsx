@@ -112,13 +112,28 @@ describe('course detail sheet', () => {
     }
   });
 
+  it('shows over its own chat only, so a course never starts under another chat', async () => {
+    const a = explore('甲');
+    const b = explore('乙');
+    await openSheet(a.id);
+    const other = render(<SagewellExploreScreen conversationIdOverride={b.id} />);
+    expect(screen.queryByTestId('course-detail-sheet')).toBeNull();
+    other.unmount();
+    render(<SagewellExploreScreen conversationIdOverride={a.id} />);
+    await settle();
+    fireEvent.press(screen.getByTestId('course-sheet-start'));
+    await settle();
+    expect(start.mock.calls[0][0]).toMatchObject({ parentConversationId: a.id });
+  });
+
   it('opens ready from the cache, starts one course on two presses, then closes', async () => {
     jest.spyOn(inference, 'lookupCachedCourseBrief').mockReturnValue(brief);
     const infer = jest.spyOn(inference, 'inferCourseBrief');
     let finish!: () => void;
     start.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({}))));
+    const home = explore();
     render(<SagewellExploreScreen />);
-    await openSheet('home');
+    await openSheet(home.id);
     expect(infer).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('轻量 约 8 节'));
     expect(screen.getByText('当前选择:约 8 节')).toBeTruthy();
@@ -133,8 +148,9 @@ describe('course detail sheet', () => {
 
   it('a failed brief offers only "关闭重试"', async () => {
     jest.spyOn(inference, 'inferCourseBrief').mockResolvedValue({ ok: false, error: '' });
+    const home = explore();
     render(<SagewellExploreScreen />);
-    await openSheet();
+    await openSheet(home.id);
     expect(screen.getByText('展开失败')).toBeTruthy();
     expect(screen.getByText('未知错误')).toBeTruthy();
     expect(screen.getByTestId('course-sheet-start').props.accessibilityState.disabled).toBe(true);
