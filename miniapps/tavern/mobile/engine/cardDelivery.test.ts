@@ -4,7 +4,10 @@ import { appStorage } from '../../../../core/storage/appStorage';
 import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
 import { reply } from '../../../../testing/gatewayDouble';
 import { startRuntimeHarness, type RuntimeHarness } from '../../../../testing/runtimeHarness';
-import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
+import {
+  registerTavernMiniApp,
+  registerTavernRoleplayMiniApp,
+} from '../testing/registerForTesting';
 import { readRoleplaySession, type TavernRoleplaySummary } from './roleplayRecords';
 import { startTavernRoleplaySession } from './roleplayStart';
 
