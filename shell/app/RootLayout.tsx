@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
+import { afterNextFrame } from '../../core/platform/afterNextFrame';
 import { isStorageTurnLost, onStorageTurnLost } from '../../core/platform/storageTurn';
 import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
@@ -25,18 +26,7 @@ const LATER_LOAD_FALLBACK_MS = 250;
 
 // The rest of the start-up, once the first screen is drawn: it does not hold that screen back.
 function startAfterFirstFrame(): () => void {
-  let pending = true;
-  const finish = () => {
-    if (!pending) return;
-    pending = false;
-    void startApp();
-  };
-  const frame = requestAnimationFrame(() => setTimeout(finish, 0));
-  const fallback = setTimeout(finish, LATER_LOAD_FALLBACK_MS);
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-  };
+  return afterNextFrame(() => void startApp(), LATER_LOAD_FALLBACK_MS);
 }
 
 /**
