@@ -13,11 +13,19 @@ function layerOf(file) {
   return null;
 }
 
-// The places the shell may name a mini-app: the start-up's lists of registrations, for the first
-// screen and for the modules loaded after it.
-const REGISTRATION_LISTS = ['registerMiniApps.ts', 'laterModules.ts'].map((name) =>
-  path.join(ROOT, 'shell', 'app', name),
-);
+// Where the shell names a mini-app, each by one file of its own: the start-up's list of their
+// entries (register.ts) and the chunk loaded after the first screen (their later.ts).
+const MINI_APP_LISTS = new Map([
+  [path.join(ROOT, 'shell', 'app', 'registerMiniApps.ts'), 'register'],
+  [path.join(ROOT, 'shell', 'app', 'laterModules.ts'), 'later'],
+]);
+
+/** Whether a shell file may import this file of a mini-app. */
+function namesMiniApp(file, target) {
+  const part = MINI_APP_LISTS.get(file);
+  const parts = path.relative(ROOT, target).split(path.sep);
+  return part !== undefined && parts.length === 4 && parts[2] === 'mobile' && parts[3] === part;
+}
 
 function layerViolation(file, target) {
   const from = layerOf(file);
@@ -28,8 +36,8 @@ function layerViolation(file, target) {
   if (from.name === 'miniapp' && to.name === 'miniapp' && from.app !== to.app) {
     return `mini-app ${from.app} must not import mini-app ${to.app}`;
   }
-  if (from.name === 'shell' && to.name === 'miniapp' && !REGISTRATION_LISTS.includes(file)) {
-    return 'only shell/app/registerMiniApps.ts and laterModules.ts may import a mini-app';
+  if (from.name === 'shell' && to.name === 'miniapp' && !namesMiniApp(file, target)) {
+    return 'the shell imports a mini-app only by its register.ts (registerMiniApps.ts) and later.ts (laterModules.ts)';
   }
   return null;
 }

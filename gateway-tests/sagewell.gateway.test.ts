@@ -23,7 +23,7 @@ import {
   buildMaterialKickoffVisibleText,
   buildResearchKickoffVisibleText,
 } from '../miniapps/sagewell/mobile/engine/turnTexts';
-import { registerSagewellMiniApp } from '../miniapps/sagewell/mobile/register';
+import { registerSagewellMiniApp } from '../miniapps/sagewell/mobile/testing/registerForTesting';
 import { resetMiniAppRegistrationForTesting } from '../shell/app/miniAppRegistration';
 import { resetRuntime, type RuntimeBase } from '../testing/runtimeHarness';
 import { killGateway, realGatewayEnv, resetStub, restartGateway, stubRequest } from './realGateway';

@@ -27,7 +27,7 @@ import { resetTavernPersonaStoreForTesting } from '../miniapps/tavern/mobile/per
 import {
   registerTavernMiniApp,
   registerTavernRoleplayMiniApp,
-} from '../miniapps/tavern/mobile/register';
+} from '../miniapps/tavern/mobile/testing/registerForTesting';
 import { resetMiniAppRegistrationForTesting } from '../shell/app/miniAppRegistration';
 import {
   startHostedApiProcess,

@@ -50,7 +50,22 @@ describe('the layer rule', () => {
     [
       'shell/chat/ChatScreen.tsx',
       "import { t } from '../../miniapps/tavern/mobile/register';",
-      'only shell/app/registerMiniApps.ts and laterModules.ts may import a mini-app',
+      'the shell imports a mini-app only by its register.ts (registerMiniApps.ts) and later.ts (laterModules.ts)',
+    ],
+    [
+      'shell/app/laterModules.ts',
+      "export { S } from '../../miniapps/tavern/mobile/screens/S';",
+      'the shell imports a mini-app only by its register.ts (registerMiniApps.ts) and later.ts (laterModules.ts)',
+    ],
+    [
+      'shell/app/registerMiniApps.ts',
+      "import * as t from '../../miniapps/tavern/mobile/later';",
+      'the shell imports a mini-app only by its register.ts (registerMiniApps.ts) and later.ts (laterModules.ts)',
+    ],
+    [
+      'shell/app/loadLater.ts',
+      "const later = import('../../miniapps/tavern/mobile/later');",
+      'the shell imports a mini-app only by its register.ts (registerMiniApps.ts) and later.ts (laterModules.ts)',
     ],
   ])('refuses %s importing across a layer', (file, code, message) => {
     expect(layerErrors(file, code)).toEqual([message]);
@@ -59,12 +74,12 @@ describe('the layer rule', () => {
   it.each([
     ['core/runtime/x.ts', "import { a } from '../registry/modes';"],
     ['shell/app/registerMiniApps.ts', "import { r } from '../../miniapps/tavern/mobile/register';"],
-    ['shell/app/laterModules.ts', "export { S } from '../../miniapps/tavern/mobile/screens/S';"],
+    ['shell/app/laterModules.ts', "import * as tavern from '../../miniapps/tavern/mobile/later';"],
     [
       'miniapps/tavern/mobile/x.ts',
       "import { a } from '../../../core/registry/modes';\nimport { b } from '../../../shell/blocks/blockRegistry';\nimport { c } from './engine/parse';",
     ],
-    ['app/tavern/browse.tsx', "import { S } from '../../miniapps/tavern/mobile/screens/Browse';"],
+    ['app/tavern/browse.tsx', "import { t } from '../../miniapps/tavern/mobile/register';"],
   ])('lets %s import within the layers', (file, code) => {
     expect(layerErrors(file, code)).toEqual([]);
   });

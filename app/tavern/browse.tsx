@@ -1,3 +1,3 @@
 import { laterScreen } from '../../shell/app/laterScreen';
 
-export default laterScreen((later) => later.TavernBrowseRoute);
+export default laterScreen((later) => later.miniApps.tavern.TavernBrowseRoute);

@@ -8,44 +8,21 @@ import {
   resetConversationModesForTesting,
   type ConversationModeDescriptor,
 } from './modes';
+import type { InheritedModeFields, MiniAppImage } from './descriptorFields';
 
-/** An avatar image: a bundled asset or a remote address. */
-export type MiniAppImage = number | { uri: string };
-
-/** The gateway agent that serves a mini-app or mode. */
-export interface OpenClawAgentBinding {
-  defaultAgentId?: string;
-}
-
-/** How sticker bubbles of a split reply are made. */
-export interface StickerBoundary {
-  blockType: string;
-  preview?: string;
-  /** Block data for a sticker id; undefined makes the segment a plain text bubble. */
-  dataForId?: (stickerId: string) => unknown;
-}
-
-/** A mode's settings for agents that answer in several bubbles. */
-export interface MessageBoundaries {
-  sticker?: StickerBoundary;
-}
+export type {
+  InheritedModeFields,
+  MessageBoundaries,
+  MiniAppImage,
+  OpenClawAgentBinding,
+  StickerBoundary,
+} from './descriptorFields';
 
 /** What picking a mini-app in the launcher does. */
 export type LauncherAction =
   | { kind: 'conversation'; mode?: string }
   | { kind: 'route'; pathname: string }
   | { kind: 'action'; run: () => void | Promise<void> };
-
-/** What a mini-app and a conversation mode both declare; a mini-app's derived mode inherits it. */
-export interface InheritedModeFields {
-  displayName?: string;
-  listGlyph?: string;
-  listImage?: MiniAppImage;
-  defaultTitle?: (createdAt: number) => string | null | undefined;
-  openclaw?: OpenClawAgentBinding;
-  splitAgentMessages?: boolean;
-  messageBoundaries?: MessageBoundaries;
-}
 
 const INHERITED_MODE_FIELDS = [
   'displayName',

@@ -1,5 +1,5 @@
 import { wenluLog } from '../platform/log';
-import type { InheritedModeFields } from './miniApps';
+import type { InheritedModeFields } from './descriptorFields';
 
 /** The screen a conversation of a mode opens on. */
 export type ConversationSurface = { kind: 'standard-chat' } | { kind: 'route'; pathname: string };

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getDemoApp } from '../../core/config/appConfig';
 import { useConversationStore } from '../../core/conversations/conversationStore';
+import { afterNextFrame } from '../../core/platform/afterNextFrame';
 import { isStorageTurnLost, onStorageTurnLost } from '../../core/platform/storageTurn';
 import { DialogHost } from '../dialogs/DialogHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
@@ -30,19 +31,10 @@ const LATER_LOAD_FALLBACK_MS = 250;
 
 // The rest of the start-up, once the first screen is drawn: it does not hold that screen back.
 function startAfterFirstFrame(): () => void {
-  let pending = true;
-  const finish = () => {
-    if (!pending) return;
-    pending = false;
+  return afterNextFrame(() => {
     SplashScreen.hide();
     void startApp();
-  };
-  const frame = requestAnimationFrame(() => setTimeout(finish, 0));
-  const fallback = setTimeout(finish, LATER_LOAD_FALLBACK_MS);
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-  };
+  }, LATER_LOAD_FALLBACK_MS);
 }
 
 /**

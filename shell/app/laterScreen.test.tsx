@@ -13,7 +13,7 @@ jest.mock('./laterModules', () => {
   if (mockImports === 1) throw new Error('Loading chunk 3 failed');
   const { Text: MockText } = jest.requireActual('react-native');
   return {
-    registerMiniAppRuntimes: () => undefined,
+    miniApps: {},
     MeTabScreen: ({ title }: { title: string }) => <MockText>{title}</MockText>,
   };
 });

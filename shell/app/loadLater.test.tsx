@@ -5,14 +5,17 @@ import { setLogSink } from '../../core/platform/log';
 import { setPlatformKeyValueStore } from '../../core/platform/keyValueStore';
 import { installFakeKeyValueStore } from '../../testing/fakeKeyValueStore';
 import { ErrorBoundary } from './ErrorBoundary';
-import { registerMiniAppRuntimes } from './laterModules';
 import { useLaterModules } from './loadLater';
 import { startApp } from './startup';
 
+const mockRegisterRuntime = jest.fn(() => {
+  throw new TypeError('mode "sagewell" is registered twice');
+});
 jest.mock('./laterModules', () => ({
-  registerMiniAppRuntimes: jest.fn(() => {
-    throw new TypeError('mode "sagewell" is registered twice');
-  }),
+  miniApps: {
+    wenlu: { registerRuntime: () => undefined },
+    sagewell: { registerRuntime: () => mockRegisterRuntime() },
+  },
 }));
 
 // Stands for every view that waits for the later modules (the runtime, the tabs' icons).
@@ -43,7 +46,7 @@ it('shows a registration that throws on the crash screen instead of retrying it'
       await jest.advanceTimersByTimeAsync(120_000);
     });
     expect(done).toBe(true);
-    expect(registerMiniAppRuntimes).toHaveBeenCalledTimes(1);
+    expect(mockRegisterRuntime).toHaveBeenCalledTimes(1);
     expect(screen.getByText('🦞 WenluChat crashed')).toBeTruthy();
     expect(screen.getByText('TypeError: mode "sagewell" is registered twice')).toBeTruthy();
     expect(errors.map((e) => e[0])).toEqual(['[wenlu] ErrorBoundary caught']);

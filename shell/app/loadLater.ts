@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { fillIconSet } from '../theme/iconSet';
 import type * as Later from './laterModules';
 
 export type LaterModules = typeof Later;
@@ -37,19 +38,21 @@ export function laterModulesFailedForGood(): boolean {
 }
 
 /**
- * Loads the screens past the first one and completes the mini-apps' registrations, once. A failed
- * import (a chunk the network dropped) is tried again by the next call; a registration that throws
- * is kept, and every view that waits for the modules shows it on the crash screen.
+ * Loads the screens past the first one and completes the mini-apps' registrations in launcher
+ * order, once. A failed import (a chunk the network dropped) is tried again by the next call; a
+ * registration that throws is kept, and every view that waits for the modules shows it on the
+ * crash screen.
  */
 export function loadLaterModules(): Promise<LaterModules> {
   loading ??= import('./laterModules').then(
     (later) => {
       try {
-        later.registerMiniAppRuntimes();
+        for (const part of Object.values(later.miniApps)) part.registerRuntime();
       } catch (error) {
         replace({ later: null, fault: { error } });
         throw error;
       }
+      fillIconSet(later);
       replace({ later, fault: null });
       return later;
     },

@@ -1,14 +1,14 @@
-import { registerSagewellEntry } from '../../miniapps/sagewell/mobile/registerEntry';
+import { registerSagewellEntry } from '../../miniapps/sagewell/mobile/register';
 import {
   registerTavernEntry,
   registerTavernRoleplayEntry,
-} from '../../miniapps/tavern/mobile/registerEntry';
-import { registerWenluEntry } from '../wenlu/registerWenluEntry';
+} from '../../miniapps/tavern/mobile/register';
+import { registerWenluEntry } from '../wenlu/register';
 
 /**
- * What each mini-app (its `mobile/registerEntry.ts`) gives the first screen, in launcher order:
- * Wenlu, Sagewell, the tavern, the tavern's roleplay mode. The rest of each registration comes with
- * the screens past the first one (laterModules.ts). Each guards itself against a second call.
+ * What each mini-app (its `register.ts`) gives the first screen, in launcher order: Wenlu,
+ * Sagewell, the tavern, the tavern's roleplay mode. The rest of each registration comes with its
+ * later part (laterModules.ts). Each guards itself against a second call.
  */
 const REGISTRATIONS: (() => void)[] = [
   registerWenluEntry,

@@ -24,7 +24,10 @@ import {
   type RuntimeBase,
   type RuntimeHarness,
 } from '../../testing/runtimeHarness';
-import { registerWenluMiniApp, resetWenluRegistrationForTesting } from '../wenlu/registerWenlu';
+import {
+  registerWenluMiniApp,
+  resetWenluRegistrationForTesting,
+} from '../wenlu/registerForTesting';
 import {
   DEFAULT_REVEAL_DELAY_MS,
   registerChatScreenOptions,

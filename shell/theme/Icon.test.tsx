@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { registerMiniAppRuntimes } from '../app/laterModules';
 import { loadLaterModules } from '../app/loadLater';
 import { Icon } from './Icon';
 
@@ -9,10 +8,11 @@ function Glyph({ name, accessibilityLabel }: { name: string; accessibilityLabel?
   return <Text accessibilityLabel={accessibilityLabel}>{`glyph ${name}`}</Text>;
 }
 
-jest.mock('../app/laterModules', () => ({
-  registerMiniAppRuntimes: jest.fn(),
-  Ionicons: (props: { name: string }) => mockGlyph(props),
-}));
+let mockLoads = 0;
+jest.mock('../app/laterModules', () => {
+  mockLoads += 1;
+  return { miniApps: {}, Ionicons: (props: { name: string }) => mockGlyph(props) };
+});
 const mockGlyph = (props: { name: string }) => <Glyph {...props} />;
 
 describe('an icon', () => {
@@ -21,7 +21,7 @@ describe('an icon', () => {
     expect(screen.getByLabelText('已置顶')).toHaveStyle({ width: 12, height: 12 });
     expect(screen.queryByText('glyph pin')).toBeNull();
     await act(async () => {});
-    expect(registerMiniAppRuntimes).not.toHaveBeenCalled();
+    expect(mockLoads).toBe(0);
 
     await act(async () => {
       await loadLaterModules();

@@ -2,7 +2,7 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
-import { useLaterModules } from '../app/loadLater';
+import { useIconSet } from './iconSet';
 
 type IconProps = ComponentProps<typeof Ionicons>;
 
@@ -15,8 +15,8 @@ export type IconName = IconProps['name'];
  * glyph is drawn in) stays empty, as it does anyway until the icon font is in.
  */
 export function Icon(props: IconProps) {
-  const later = useLaterModules();
-  if (later) return <later.Ionicons {...props} />;
+  const set = useIconSet();
+  if (set) return <set.Ionicons {...props} />;
   const { size = 12, style, accessibilityLabel, testID } = props;
   return (
     <Text

@@ -9,7 +9,7 @@ import { getConversationModeDescriptor } from '../../../core/registry/modes';
 import { resetMiniAppRegistrationForTesting } from '../../../shell/app/miniAppRegistration';
 import { resetRuntime, type RuntimeBase } from '../../../testing/runtimeHarness';
 import { sagewellAvatarChatBuddy, sagewellAvatarLearning } from './avatars';
-import { registerSagewellMiniApp } from './register';
+import { registerSagewellMiniApp } from './testing/registerForTesting';
 
 let base: RuntimeBase;
 beforeEach(() => {

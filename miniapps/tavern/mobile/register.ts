@@ -1,67 +1,61 @@
+import { useConversationStore } from '../../../core/conversations/conversationStore';
+import type { Conversation } from '../../../core/conversations/types';
+import type { MiniAppDescriptor } from '../../../core/registry/miniApps';
+import type { ConversationModeDescriptor } from '../../../core/registry/modes';
 import { defineMiniAppRegistration } from '../../../shell/app/miniAppRegistration';
-import {
-  TAVERN_CHAT_SCREEN_OPTIONS,
-  TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS,
-} from './components/chatScreenOptions';
-import { TavernCardBlock } from './components/TavernCardBlock';
-import {
-  shouldRestoreTavernRoleplaySession,
-  tavernRoleplayOutboundBuilder,
-  tavernRoleplaySessionRestoreBuilder,
-} from './engine/cardDelivery';
 import { TAVERN_MODE_ID } from './engine/ids';
-import {
-  tavernOutboundBuilder,
-  tavernStreamingDisplayText,
-  transformTavernAgentResponse,
-} from './engine/recommendationMode';
-import { isTavernRecommendationCard, TAVERN_CARD_BLOCK_TYPE } from './engine/recommendations';
 import { TAVERN_ROLEPLAY_MODE_ID } from './engine/roleplayRecords';
-import { retryTavernRoleplayBootstrap } from './engine/roleplayStart';
-import { registerTavernEntry, registerTavernRoleplayEntry } from './registerEntry';
+import { useTavernPersonaStore } from './personaStore';
 
-// The recommendation chat's builder, transformer, card rows and header, loaded after the first
-// screen is drawn.
-const registerTavernRuntime = defineMiniAppRegistration({
-  name: `${TAVERN_MODE_ID} runtime`,
-  extensions: {
-    [TAVERN_MODE_ID]: {
-      outbound: tavernOutboundBuilder,
-      transformer: {
-        transform: transformTavernAgentResponse,
-        hooks: { streamingDisplayText: tavernStreamingDisplayText },
-      },
-      chatScreen: TAVERN_CHAT_SCREEN_OPTIONS,
-    },
-  },
-  blocks: [
-    { type: TAVERN_CARD_BLOCK_TYPE, guard: isTavernRecommendationCard, renderer: TavernCardBlock },
-  ],
-});
+const TAVERN_TITLE = '酒馆助手';
+const TAVERN_SUBTITLE = '找一张有趣的角色卡聊聊';
+const TAVERN_GLYPH = '🍺';
 
-// Card delivery and the retry of the roleplay's preparation.
-const registerTavernRoleplayRuntime = defineMiniAppRegistration({
-  name: `${TAVERN_ROLEPLAY_MODE_ID} runtime`,
-  extensions: {
-    [TAVERN_ROLEPLAY_MODE_ID]: {
-      outbound: tavernRoleplayOutboundBuilder,
-      restoreBuilder: tavernRoleplaySessionRestoreBuilder,
-      restoreDecider: shouldRestoreTavernRoleplaySession,
-      // Called late: the roleplay start imports this module back.
-      retryHandler: (conversationId) => retryTavernRoleplayBootstrap(conversationId),
-      chatScreen: TAVERN_ROLEPLAY_CHAT_SCREEN_OPTIONS,
-    },
-  },
-});
-
-/** The tavern: its launcher row, recommendation chat, card rows, titles and persona load. */
-export function registerTavernMiniApp(): void {
-  registerTavernEntry();
-  registerTavernRuntime();
+/** A new recommendation chat, with a gateway session of its own. */
+function createTavernConversation(): Conversation {
+  return useConversationStore.getState().create({
+    mode: TAVERN_MODE_ID,
+    title: TAVERN_TITLE,
+    listSnapshot: { title: TAVERN_TITLE, subtitle: TAVERN_SUBTITLE, icon: TAVERN_GLYPH },
+  });
 }
 
-/** The roleplay mode of the tavern, with card delivery and the retry of its preparation. */
-export function registerTavernRoleplayMiniApp(): void {
-  registerTavernRoleplayEntry();
-  registerTavernRoleplayRuntime();
-}
+const TAVERN_MINI_APP: MiniAppDescriptor = {
+  id: TAVERN_MODE_ID,
+  displayName: '酒馆',
+  launcherSubtitle: TAVERN_SUBTITLE,
+  listGlyph: TAVERN_GLYPH,
+  listImage: require('./assets/character-tavern-logo.png'),
+  showInLauncher: true,
+  defaultTitle: () => TAVERN_TITLE,
+  openclaw: { defaultAgentId: 'main' },
+  onCreate: createTavernConversation,
+};
+
+const TAVERN_ROLEPLAY_MODE: ConversationModeDescriptor = {
+  id: TAVERN_ROLEPLAY_MODE_ID,
+  ownerMiniAppId: TAVERN_MODE_ID,
+  displayName: '酒馆角色聊天',
+  listGlyph: '🎭',
+  defaultTitle: () => '酒馆角色',
+  surface: { kind: 'standard-chat' },
+  openclaw: { defaultAgentId: 'main' },
+};
+
+/** What the app needs of the tavern before its first screen: the launcher row, titles, personas. */
+export const registerTavernEntry = defineMiniAppRegistration({
+  name: TAVERN_MODE_ID,
+  miniApp: TAVERN_MINI_APP,
+  stackTitles: {
+    'tavern/browse': '角色广场',
+    'tavern/card/[...path]': '角色详情',
+    'tavern/settings': '酒馆设置',
+  },
+  rehydrate: () => useTavernPersonaStore.getState().rehydrate(),
+});
+
+/** The roleplay mode as the conversation list shows it. */
+export const registerTavernRoleplayEntry = defineMiniAppRegistration({
+  name: TAVERN_ROLEPLAY_MODE_ID,
+  modes: [TAVERN_ROLEPLAY_MODE],
+});

@@ -1,3 +1,3 @@
 import { laterScreen } from '../../../../shell/app/laterScreen';
 
-export default laterScreen((later) => later.SagewellLibraryCategoryRoute);
+export default laterScreen((later) => later.miniApps.sagewell.SagewellLibraryCategoryRoute);

@@ -15,7 +15,7 @@ import {
   resetSagewellCourseSheetForTesting,
   subscribeSagewellCourseSheet,
 } from '../engine/courseSheet';
-import { registerSagewellMiniApp } from '../register';
+import { registerSagewellMiniApp } from '../testing/registerForTesting';
 
 const conversation = {
   id: 'c9',

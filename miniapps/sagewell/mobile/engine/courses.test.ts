@@ -5,7 +5,7 @@ import { useConversationStore } from '../../../../core/conversations/conversatio
 import { appStorage } from '../../../../core/storage/appStorage';
 import { resetMiniAppRegistrationForTesting } from '../../../../shell/app/miniAppRegistration';
 import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
-import { registerSagewellMiniApp } from '../register';
+import { registerSagewellMiniApp } from '../testing/registerForTesting';
 import { waitUntil } from '../testing/fixtures';
 import type { SagewellCourseBrief, SagewellCourseCard } from './blocks';
 import {

@@ -7,7 +7,7 @@ import {
   startRuntimeHarness,
   type RuntimeHarness,
 } from '../../../../testing/runtimeHarness';
-import { registerSagewellMiniApp } from '../register';
+import { registerSagewellMiniApp } from '../testing/registerForTesting';
 import { courseRecord, seedCourse, SOURCE_A, SOURCE_B, waitUntil } from '../testing/fixtures';
 import * as blocks from './blocks';
 import { getSagewellCourseProgress, resetSagewellCourseProgressForTesting } from './progress';

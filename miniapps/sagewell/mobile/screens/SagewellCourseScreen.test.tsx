@@ -16,7 +16,7 @@ import {
   jumpSagewellCourseToSection,
   resetSagewellCourseProgressForTesting,
 } from '../engine/progress';
-import { registerSagewellMiniApp } from '../register';
+import { registerSagewellMiniApp } from '../testing/registerForTesting';
 import { courseRecord, seedCourse } from '../testing/fixtures';
 import { outlineDrawerWidth } from './CourseOutlineDrawer';
 import { continueChipLabel } from './courseTexts';

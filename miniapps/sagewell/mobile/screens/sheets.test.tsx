@@ -13,7 +13,7 @@ import {
 } from '../engine/courseSheet';
 import * as courses from '../engine/courses';
 import * as inference from '../engine/inference';
-import { registerSagewellMiniApp } from '../register';
+import { registerSagewellMiniApp } from '../testing/registerForTesting';
 import { customizeSheetState, openSagewellCustomizeSheet } from './overlayState';
 import { SagewellExploreScreen } from './SagewellExploreScreen';
 

@@ -8,7 +8,10 @@ import {
 } from '../../../../shell/chat/chatScreenOptions';
 import { getEmptyStateHint } from '../../../../shell/chat/chatTexts';
 import { resetRuntime, type RuntimeBase } from '../../../../testing/runtimeHarness';
-import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
+import {
+  registerTavernMiniApp,
+  registerTavernRoleplayMiniApp,
+} from '../testing/registerForTesting';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual<typeof import('expo-router')>('expo-router'),

@@ -8,7 +8,10 @@ import {
   waitFor,
   type RuntimeHarness,
 } from '../../../../testing/runtimeHarness';
-import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
+import {
+  registerTavernMiniApp,
+  registerTavernRoleplayMiniApp,
+} from '../testing/registerForTesting';
 import { readRoleplaySession, type TavernRoleplaySummary } from './roleplayRecords';
 import { startTavernRoleplaySession } from './roleplayStart';
 

@@ -20,7 +20,10 @@ import {
   type TavernAgentAnswer,
 } from '../../../../testing/tavernAgent';
 import { resetTavernPersonaStoreForTesting } from '../personaStore';
-import { registerTavernMiniApp, registerTavernRoleplayMiniApp } from '../register';
+import {
+  registerTavernMiniApp,
+  registerTavernRoleplayMiniApp,
+} from '../testing/registerForTesting';
 import { readCardRecord, readRoleplaySession, type TavernRoleplaySummary } from './roleplayRecords';
 import { looksMostlyChinese, readTranslation, startTavernRoleplaySession } from './roleplayStart';
 

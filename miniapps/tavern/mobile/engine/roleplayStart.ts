@@ -13,7 +13,6 @@ import {
 import { isRecoverableTransportError } from '../../../../core/runtime/transportErrors';
 import { openConversationAsRoot } from '../../../../shell/navigation/routes';
 import { resolvePersonaName } from '../personaStore';
-import { registerTavernRoleplayMiniApp } from '../register';
 import { normalizeCharacterTavernPath } from './cardSite';
 import { readCardDetailBlock, type TavernCharacterCard } from './characterCard';
 import { fetchFullCardFromHostedProxy, hostedCardUrl } from './hostedCard';
@@ -386,7 +385,6 @@ function isUsable(summary: TavernRoleplaySummary): boolean {
  * catalogue texts, else in the background by fetching the card. Synchronous failures are thrown.
  */
 export function startTavernRoleplaySession(given: TavernRoleplaySummary): void {
-  registerTavernRoleplayMiniApp();
   const summary: TavernRoleplaySummary = {
     ...given,
     path: normalizeCharacterTavernPath(given.path),

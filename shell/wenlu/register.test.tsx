@@ -9,7 +9,7 @@ import { wenluConversation } from '../../testing/fixtures';
 import { resetRuntime, startRuntimeHarness, type RuntimeBase } from '../../testing/runtimeHarness';
 import { MessageBlockView } from '../blocks/MessageBlockView';
 import { createWenluConversation } from './createWenluConversation';
-import { registerWenluMiniApp, resetWenluRegistrationForTesting } from './registerWenlu';
+import { registerWenluMiniApp, resetWenluRegistrationForTesting } from './registerForTesting';
 
 const conversation = wenluConversation();
 

@@ -31,7 +31,8 @@ export const WENLU_MINI_APP: MiniAppDescriptor = {
     },
   },
   // The gateway runtime it needs comes with the modules past the first screen.
-  onCreate: () => loadLaterModules().then((later) => later.createWenluConversation()),
+  onCreate: () =>
+    loadLaterModules().then((later) => later.miniApps.wenlu.createWenluConversation()),
 };
 
 /** What the app needs of Wenlu before its first screen: its launcher row and list look. */
