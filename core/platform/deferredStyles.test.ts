@@ -42,3 +42,31 @@ describe('deferred style sheets', () => {
     expect(made).toEqual(['html$raw', 'none']);
   });
 });
+
+describe("react-native-web's style sheet, as the deferral relies on it", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const StyleSheet = require('react-native-web/dist/cjs/exports/StyleSheet') as {
+    create<T extends Record<string, unknown>>(styles: T): T;
+    getSheet(): { textContent: string };
+  };
+  const css = () => StyleSheet.getSheet().textContent;
+
+  it('can be replaced, makes each style on its own as in a sheet, and writes its rule then', () => {
+    expect(Object.getOwnPropertyDescriptor(StyleSheet, 'create')?.writable).toBe(true);
+    const sheet = deferStyleCompile(StyleSheet.create.bind(StyleSheet))({
+      wide: { width: 7031 },
+      tall: { height: 7032 },
+    });
+    expect(css()).not.toContain('7031px');
+    expect(sheet.wide).toEqual(StyleSheet.create({ wide: { width: 7031 }, other: {} }).wide);
+    expect(css()).toContain('width:7031px');
+    expect(css()).not.toContain('7032px');
+  });
+
+  it('writes a reset style ("$raw") only when it is made, so the deferral makes it at once', () => {
+    deferStyleCompile(StyleSheet.create.bind(StyleSheet))({
+      html$raw: { marginTop: 7033 },
+    } as Record<string, unknown>);
+    expect(css()).toContain('margin-top:7033px');
+  });
+});

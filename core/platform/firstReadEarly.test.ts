@@ -1,27 +1,104 @@
+import 'fake-indexeddb/auto';
+
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { MESSAGES_KEY_PREFIX } from '../conversations/storageKeys';
 import { STORAGE_PREFIX } from '../storage/appStorage';
+import { FIRST_READ_AROUND, WEB_STORE } from './firstReadEarly';
+import type { PlatformKeyValueStore } from './keyValueTypes';
 
-// The web page starts the first storage read itself (public/index.html), in a plain script that
-// cannot import the names it reads under: they must stay those of the app.
 const ROOT = path.resolve(__dirname, '..', '..');
-const page = readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
-const backend = readFileSync(path.join(__dirname, 'keyValueBackend.web.ts'), 'utf8');
 
-function named(source: string, name: string, keyword: 'var' | 'const'): string | undefined {
-  return new RegExp(`${keyword} ${name} = '([^']*)'`).exec(source)?.[1];
+// The script the web page runs before the app's bundle, exactly as public/index.html holds it.
+function pageScript(): string {
+  const page = readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
+  const found = /<script data-first-read>([\s\S]*?)<\/script>/.exec(page);
+  if (!found) throw new Error('public/index.html holds no first-read script');
+  return found[1];
 }
 
+class MemoryStorage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(i: number) {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+const scope = globalThis as unknown as { localStorage?: MemoryStorage; __wenluFirstRead?: unknown };
+
+// A page's start: the web store as a new page loads it.
+function startStore(): PlatformKeyValueStore {
+  let store!: PlatformKeyValueStore;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const backend = require('./keyValueBackend.web') as typeof import('./keyValueBackend.web');
+    store = backend.createPlatformKeyValueStores().store;
+  });
+  return store;
+}
+
+beforeEach(async () => {
+  scope.localStorage = new MemoryStorage();
+  const store = startStore();
+  for (const key of await store.getAllKeys()) await store.removeItem(key);
+});
+
+afterEach(() => {
+  delete scope.__wenluFirstRead;
+});
+
 describe("the page's early first read", () => {
-  it.each(['DB_NAME', 'STORE_NAME', 'UNSAVED_PREFIX'])('reads under the backend’s %s', (name) => {
-    const ours = named(backend, name, 'const');
-    expect(ours).toBeTruthy();
-    expect(named(page, name, 'var')).toBe(ours);
+  it('is the typed source, written into the page as it stands', () => {
+    expect(() =>
+      execFileSync(process.execPath, ['scripts/writeFirstRead.mjs', '--check'], {
+        cwd: ROOT,
+        stdio: 'pipe',
+      }),
+    ).not.toThrow();
+    expect(FIRST_READ_AROUND).toBe(STORAGE_PREFIX + MESSAGES_KEY_PREFIX);
+    expect(WEB_STORE.unsavedPrefix.startsWith(STORAGE_PREFIX)).toBe(false);
   });
 
-  it('reads around the message lists, as the first read of the app does', () => {
-    expect(named(page, 'AROUND', 'var')).toBe(STORAGE_PREFIX + MESSAGES_KEY_PREFIX);
+  it("reads what the web store's own read around the message lists reads", async () => {
+    const store = startStore();
+    const entries: [string, string][] = [
+      ['wenlu-app:wenlu.conversations.index.v1', '["a","b"]'],
+      ['wenlu-app:wenlu.conversation.v1.a', '{"id":"a"}'],
+      [`${FIRST_READ_AROUND}a`, '[{"id":"m1"}]'],
+      [`${FIRST_READ_AROUND}b`, '[]'],
+      ['wenlu-app:wenlu.runtime.pendingTurns.v1', '{}'],
+      ['wenlu-app:miniapp.tavern.persona', '{"name":"阿青"}'],
+    ];
+    for (const [key, value] of entries) await store.setItem(key, value);
+    const own = await startStore().readAround?.(FIRST_READ_AROUND);
+
+    new Function(pageScript())();
+    expect(scope.__wenluFirstRead).toBeDefined();
+    const taken = await startStore().readAround?.(FIRST_READ_AROUND);
+    expect(scope.__wenluFirstRead).toBeUndefined();
+    expect(taken).toEqual(own);
+    expect(new Set(taken?.map(([key]) => key))).toEqual(
+      new Set(entries.map(([key]) => key).filter((key) => !key.startsWith(FIRST_READ_AROUND))),
+    );
+  });
+
+  it('starts no read while a closed page left writes to replay', () => {
+    scope.localStorage?.setItem(`${WEB_STORE.unsavedPrefix}wenlu-app:a`, '"x"');
+    new Function(pageScript())();
+    expect(scope.__wenluFirstRead).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { createStore, del, delMany, keys, set, setMany, type UseStore } from 'idb-keyval';
 
+import { WEB_STORE, type FirstReadEarly } from './firstReadEarly';
 import type {
   EarlierKeyValueStore,
   PlatformKeyValueStore,
@@ -8,13 +9,12 @@ import type {
 
 // IndexedDB holds far more than localStorage's 5-10 MiB. Each call is its own transaction, and
 // transactions on one store run in the order they were opened, which is the order of the calls.
-const DB_NAME = 'wenlu-app';
-const STORE_NAME = 'kv';
+const { dbName: DB_NAME, storeName: STORE_NAME } = WEB_STORE;
 
 // A page that is closed or reloaded drops IndexedDB writes still under way, where localStorage
 // writes at once. So the writes not yet settled when the page is hidden are copied to localStorage
 // under this prefix (keepUnsettled), and the next start puts them into IndexedDB before anything is read.
-const UNSAVED_PREFIX = 'wenlu-app-unsaved:';
+const UNSAVED_PREFIX = WEB_STORE.unsavedPrefix;
 
 interface PendingWrite {
   value: string | null;
@@ -118,12 +118,6 @@ function readMany(db: UseStore, wanted: readonly string[], small: boolean): Prom
     }
     return values;
   });
-}
-
-/** What the page's own script (public/index.html) leaves: the read around `prefix` it has started. */
-interface FirstReadEarly {
-  prefix: string;
-  read: Promise<[unknown, unknown][] | null>;
 }
 
 /**
