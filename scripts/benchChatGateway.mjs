@@ -11,7 +11,7 @@
 //   BENCH_PIECES=8                  pieces per reply
 //   BENCH_TURNS=166                 turns of the long chat (3 messages each)
 //   BENCH_CPU=4                     slows the page's CPU this many times
-//   BENCH_TRACE=/tmp/t.json         writes a Chromium trace of one round of each chat
+//   BENCH_TRACE=.openclaw-test/t.json  a Chromium trace of one round of each chat (the stage has its own /tmp)
 import { launchBrowser } from '../e2e/browser.mjs';
 import { pairThroughSetupCode, resetStubModel, shown, stubModel } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';

@@ -13,6 +13,8 @@ const RING_SCALE = { from: 0.55, to: 1.9 };
 const FADED_AT = 0.85;
 const easeOut = Easing.out(Easing.quad);
 
+type RingProps = { delayMs: number; color: string; startOpacity: number };
+
 function useRingProgress(delayMs: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -33,15 +35,7 @@ function useRingProgress(delayMs: number): Animated.Value {
   return progress;
 }
 
-function NativeRing({
-  delayMs,
-  color,
-  startOpacity,
-}: {
-  delayMs: number;
-  color: string;
-  startOpacity: number;
-}) {
+function NativeRing({ delayMs, color, startOpacity }: RingProps) {
   const progress = useRingProgress(delayMs);
   const scale = progress.interpolate({
     inputRange: [0, 1],
@@ -88,15 +82,7 @@ function webRingStyle(startOpacity: number): object {
   return style;
 }
 
-function WebRing({
-  delayMs,
-  color,
-  startOpacity,
-}: {
-  delayMs: number;
-  color: string;
-  startOpacity: number;
-}) {
+function WebRing({ delayMs, color, startOpacity }: RingProps) {
   return (
     <View
       style={[
