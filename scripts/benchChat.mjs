@@ -14,8 +14,6 @@
 //   BENCH_ONLY=delta | BENCH_ONLY=start         one half only
 //   BENCH_CPU=4                                 slows the page's CPU this many times
 //   BENCH_TRACE=/tmp/t.json                     writes a Chromium trace of one round of each chat
-import { writeFileSync } from 'node:fs';
-
 import { launchBrowser } from '../e2e/browser.mjs';
 import { shown, startDouble } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
@@ -25,10 +23,14 @@ import {
   backToList,
   composerFree,
   exportWeb,
+  LONG,
+  openChat,
   pairedPage,
   sendTurn,
+  SHORT,
   streamReply,
   throttleCpu,
+  traced,
 } from './benchPage.mjs';
 import { medianP95, printTable } from './benchStats.mjs';
 
@@ -46,16 +48,6 @@ function answer(n) {
     `<msg>好的，第 ${n} 个问题我想想～</msg><msg>先喝杯水，再把**最重要的一件事**做完。今天可以这样：\n\n` +
     '- 上午专心写完报告的第一节\n- 午饭后散步十分钟\n- 下午整理桌面和邮件\n\n累了就停下来看看窗外。</msg>'
   );
-}
-
-const LONG = 'long';
-const SHORT = 'short';
-
-// The list holds the pinned welcome chat first, then the chat made from the launcher.
-function openChat(page, which) {
-  return shown(page.getByTestId('conversation-row'))
-    .nth(which === SHORT ? 0 : 1)
-    .click();
 }
 
 async function turn(page, gw, n) {
@@ -106,26 +98,10 @@ async function measuredRound(page, gw, which, round) {
 }
 
 async function traceRounds(context, page, gw) {
-  const cdp = await context.newCDPSession(page);
-  const events = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.frame',
-      'blink.user_timing',
-      'v8.execute',
-      'disabled-by-default-v8.cpu_profiler',
-    ].join(','),
-    transferMode: 'ReportEvents',
+  await traced(context, page, TRACE, async () => {
+    await measuredRound(page, gw, LONG, 'trace-long');
+    await measuredRound(page, gw, SHORT, 'trace-short');
   });
-  await measuredRound(page, gw, LONG, 'trace-long');
-  await measuredRound(page, gw, SHORT, 'trace-short');
-  await cdp.send('Tracing.end');
-  await done;
-  writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
   console.log(`trace of one round of each chat written to ${TRACE}`);
 }
 

@@ -1,7 +1,7 @@
 // Steps the browser benchmarks share: the web export, a paired page on the gateway double, the
 // streamed-delta probe, and cold starts in interleaved rounds.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -35,7 +35,7 @@ export async function throttleCpu(context, page, rate) {
 }
 
 /** A new page that logs its errors, with `init` run in it before every load. */
-async function newBenchPage(context, init) {
+export async function newBenchPage(context, init) {
   await context.addInitScript(init);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
@@ -63,6 +63,16 @@ export async function openRow(page, title) {
   await shown(page.getByTestId('conversation-row')).filter({ hasText: title }).first().click();
 }
 
+export const LONG = 'long';
+export const SHORT = 'short';
+
+/** Opens the long or the short chat: the list holds the pinned welcome chat first, then the chat made from the launcher. */
+export function openChat(page, which) {
+  return shown(page.getByTestId('conversation-row'))
+    .nth(which === SHORT ? 0 : 1)
+    .click();
+}
+
 /** Back from a conversation to the list, once its last reply has settled. */
 export async function backToList(page) {
   await page.waitForTimeout(200);
@@ -70,9 +80,11 @@ export async function backToList(page) {
   await shown(page.getByTestId('conversation-row')).first().waitFor();
 }
 
-// In the page: when a marked delta frame arrives, and the first animation frame after its text is in
-// the page.
-function installDeltaProbe() {
+// In the page: when a marked delta first arrives (the run's agent event, ahead of its chat delta),
+// and the first animation frame after its text is in the page. A frame carries the whole text so
+// far, so its newest marker is its last one; frames that bring no new marker (the chat delta after
+// its agent event, a history read) are left alone.
+export function installDeltaProbe() {
   const arrivals = new Map();
   const framed = new Map();
   let pending = null;
@@ -81,9 +93,10 @@ function installDeltaProbe() {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (event) => {
-        const match = /\[d(\d+)\]/.exec(typeof event.data === 'string' ? event.data : '');
-        if (!match) return;
-        pending = match[0];
+        const markers = (typeof event.data === 'string' ? event.data : '').match(/\[d\d+\]/g);
+        const newest = markers?.at(-1);
+        if (!newest || arrivals.has(newest)) return;
+        pending = newest;
         arrivals.set(pending, performance.now());
         // Seen in a performance trace as the window of this delta.
         performance.mark(`delta arrived ${pending}`);
@@ -293,4 +306,27 @@ export async function interleavedStarts(names, { rounds, warmup, afterWarmup }, 
     for (const name of order) times[name].push(await start(name));
   }
   return times;
+}
+
+/** Runs `run` under a Chromium trace of the page and writes the trace to `file`. */
+export async function traced(context, page, file, run) {
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'blink.user_timing',
+      'v8.execute',
+      'disabled-by-default-v8.cpu_profiler',
+    ].join(','),
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
 }

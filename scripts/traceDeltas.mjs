@@ -1,7 +1,7 @@
 // Where the time of a streamed delta goes, from a Chromium trace written by `BENCH_TRACE=… npm run
 // bench:chat`: for each reply in the trace (the long chat's, then the short one's), the renderer's
 // main-thread work between a delta's arrival and its next frame (traceSummary.mjs), per delta on
-// average and over its slowest tenth.
+// average, for its first delta and over its slowest tenth.
 //   node scripts/traceDeltas.mjs /tmp/trace.json [top]
 // An export built with `--no-minify` keeps the function names readable.
 import { readFileSync } from 'node:fs';
@@ -45,6 +45,8 @@ replies.forEach((reply, i) => {
     .slice(0, Math.max(1, Math.ceil(reply.length / 10)));
   console.log(`\nreply ${i + 1}, every delta from its arrival to its frame:`);
   console.log(summariseWindows(events, thread, reply, TOP));
+  console.log(`reply ${i + 1}, its first delta:`);
+  console.log(summariseWindows(events, thread, reply.slice(0, 1), TOP));
   console.log(`reply ${i + 1}, its slowest tenth:`);
   console.log(summariseWindows(events, thread, slowest, TOP));
 });

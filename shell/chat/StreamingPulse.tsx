@@ -7,7 +7,13 @@ const FRAME_SIZE = 18;
 const DOT_SIZE = 8;
 const CYCLE_MS = 1600;
 const SECOND_RING_DELAY_MS = 800;
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+const RING_SCALE = { from: 0.55, to: 1.9 };
+// The ring has faded out at this share of its growth.
+const FADED_AT = 0.85;
+const easeOut = Easing.out(Easing.quad);
+
+type RingProps = { delayMs: number; color: string; startOpacity: number };
 
 function useRingProgress(delayMs: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
@@ -16,8 +22,8 @@ function useRingProgress(delayMs: number): Animated.Value {
       Animated.timing(progress, {
         toValue: 1,
         duration: CYCLE_MS,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver: USE_NATIVE_DRIVER,
+        easing: easeOut,
+        useNativeDriver: true,
       }),
     );
     const start = setTimeout(() => loop.start(), delayMs);
@@ -29,18 +35,14 @@ function useRingProgress(delayMs: number): Animated.Value {
   return progress;
 }
 
-function Ring({
-  progress,
-  color,
-  startOpacity,
-}: {
-  progress: Animated.Value;
-  color: string;
-  startOpacity: number;
-}) {
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.9] });
+function NativeRing({ delayMs, color, startOpacity }: RingProps) {
+  const progress = useRingProgress(delayMs);
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [RING_SCALE.from, RING_SCALE.to],
+  });
   const opacity = progress.interpolate({
-    inputRange: [0, 0.85, 1],
+    inputRange: [0, FADED_AT, 1],
     outputRange: [startOpacity, 0, 0],
   });
   return (
@@ -49,6 +51,51 @@ function Ring({
     />
   );
 }
+
+// On the web the rings grow as a CSS animation the compositor runs: a JavaScript one would draw a
+// frame on every tick, and the first streamed piece of the reply would wait for the next of them.
+const WEB_KEYFRAME_STEPS = 20;
+const webRingStyles = new Map<number, object>();
+
+function webRingStyle(startOpacity: number): object {
+  const held = webRingStyles.get(startOpacity);
+  if (held) return held;
+  const frames: Record<string, { transform: string; opacity: number }> = {};
+  for (let step = 0; step <= WEB_KEYFRAME_STEPS; step += 1) {
+    const progress = easeOut(step / WEB_KEYFRAME_STEPS);
+    const scale = RING_SCALE.from + (RING_SCALE.to - RING_SCALE.from) * progress;
+    const opacity = progress >= FADED_AT ? 0 : startOpacity * (1 - progress / FADED_AT);
+    frames[`${(100 * step) / WEB_KEYFRAME_STEPS}%`] = { transform: `scale(${scale})`, opacity };
+  }
+  // Keyframes are a react-native-web style the native types do not know.
+  const style = StyleSheet.create({
+    ring: {
+      transform: [{ scale: RING_SCALE.from }],
+      opacity: startOpacity,
+      animationKeyframes: [frames],
+      animationDuration: `${CYCLE_MS}ms`,
+      animationTimingFunction: 'linear',
+      animationIterationCount: 'infinite',
+    } as object,
+  }).ring;
+  webRingStyles.set(startOpacity, style);
+  return style;
+}
+
+function WebRing({ delayMs, color, startOpacity }: RingProps) {
+  return (
+    <View
+      style={[
+        styles.ring,
+        webRingStyle(startOpacity),
+        { backgroundColor: color },
+        delayMs > 0 && ({ animationDelay: `${delayMs}ms` } as object),
+      ]}
+    />
+  );
+}
+
+const Ring = Platform.OS === 'web' ? WebRing : NativeRing;
 
 export type StreamingPulseProps = {
   /** Colour of the dot and its rings; the app's primary colour unless a mini-app has its own. */
@@ -64,8 +111,6 @@ export function StreamingPulse({
   ringOpacity = 0.45,
   testID = 'streaming-pulse',
 }: StreamingPulseProps = {}) {
-  const first = useRingProgress(0);
-  const second = useRingProgress(SECOND_RING_DELAY_MS);
   return (
     <View
       style={styles.frame}
@@ -74,8 +119,8 @@ export function StreamingPulse({
       accessibilityLabel="正在思考"
       testID={testID}
     >
-      <Ring progress={first} color={color} startOpacity={ringOpacity} />
-      <Ring progress={second} color={color} startOpacity={ringOpacity} />
+      <Ring delayMs={0} color={color} startOpacity={ringOpacity} />
+      <Ring delayMs={SECOND_RING_DELAY_MS} color={color} startOpacity={ringOpacity} />
       <View style={[styles.dot, { backgroundColor: color }]} />
     </View>
   );
