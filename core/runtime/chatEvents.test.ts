@@ -93,6 +93,37 @@ describe('split replies', () => {
   });
 });
 
+// How many times each event changed the conversation's list: every change is one write of it.
+function listChangesPerEvent(conversation: Conversation, events: Record<string, unknown>[]) {
+  return events.map((event) => {
+    let changes = 0;
+    let last = useConversationStore.getState().messages[conversation.id];
+    const stop = useConversationStore.subscribe((state) => {
+      if (state.messages[conversation.id] === last) return;
+      last = state.messages[conversation.id];
+      changes += 1;
+    });
+    send(conversation, event);
+    stop();
+    return changes;
+  });
+}
+
+describe('one change of the list per event', () => {
+  it.each<[string, ('delta' | 'final' | 'error')[]]>([
+    ['a reply whose first piece claims the placeholder', ['delta', 'delta', 'final']],
+    ['a failure as the first event', ['error']],
+  ])('for %s', (_name, states) => {
+    const c = rt.createConversation();
+    rt.setMessages(c.id, [user('q'), placeholder()]);
+    const events = states.map((state, i) =>
+      chatEvent(c.sessionKey, state, state === 'error' ? undefined : 'a'.repeat(i + 1), 'r1'),
+    );
+    expect(listChangesPerEvent(c, events)).toEqual(states.map(() => 1));
+    expect(rt.messages(c.id)[1]).toMatchObject({ id: 'p1', runId: 'r1' });
+  });
+});
+
 describe('single bubbles', () => {
   it('gives the first run id to the placeholder and streams into it', () => {
     const c = rt.createConversation();

@@ -62,40 +62,36 @@ function cutRunToReplace(messages: readonly ChatMessage[], runId: string): strin
   return cutRunId;
 }
 
+type MessagesChange = (messages: ChatMessage[]) => ChatMessage[];
+
 /**
  * Ties an event's run to the conversation's bubbles: the run claims the turn's empty placeholder
  * (or drops it when the run already has a bubble); a new run that finds none takes over the
- * bubbles of a cut run of the same turn.
+ * bubbles of a cut run of the same turn. Gives the change of the list, made with the event's own
+ * change, so an event is still one write of the list.
  */
-export function claimPendingPlaceholder(conversationId: string, runId: string): void {
-  const store = useConversationStore.getState();
-  const current = store.getMessages(conversationId);
+function claimPendingPlaceholder(conversationId: string, runId: string): MessagesChange | null {
+  const current = useConversationStore.getState().getMessages(conversationId);
   const firstSeen = noteRunSeen(conversationId, runId);
   const hasBubble = current.some(ofRun(runId));
-  const index = current.findIndex(isPlaceholder);
-  if (index >= 0) {
-    const placeholder = current[index];
+  const placeholder = current.find(isPlaceholder);
+  if (placeholder) {
     if (hasBubble) {
       placeholderDropped(conversationId, placeholder.id);
-      store.setMessages(conversationId, (messages) => messages.filter((m) => m !== placeholder));
-    } else {
-      runClaimedPlaceholder(conversationId, runId, placeholder.id);
-      store.setMessages(conversationId, (messages) =>
-        messages.map((m) => (m === placeholder ? { ...m, runId } : m)),
-      );
+      return (messages) => messages.filter((m) => m.id !== placeholder.id);
     }
-    return;
+    runClaimedPlaceholder(conversationId, runId, placeholder.id);
+    return (messages) => messages.map((m) => (m.id === placeholder.id ? { ...m, runId } : m));
   }
-  if (hasBubble || !firstSeen) return;
+  if (hasBubble || !firstSeen) return null;
   const cutRunId = cutRunToReplace(current, runId);
   if (cutRunId === undefined) {
     runClaimedNothing(conversationId, runId);
-    return;
+    return null;
   }
   runReplacedBy(conversationId, cutRunId, runId);
-  store.setMessages(conversationId, (messages) =>
-    messages.map((m) => (m.role === 'agent' && m.runId === cutRunId ? { ...m, runId } : m)),
-  );
+  return (messages) =>
+    messages.map((m) => (m.role === 'agent' && m.runId === cutRunId ? { ...m, runId } : m));
 }
 
 /** The mode's transformed messages for a finished reply, or nothing. */
@@ -262,11 +258,13 @@ function applyStreamedReply(
   runId: string | undefined,
   text: string,
   final: boolean,
+  claim: MessagesChange | null,
 ): void {
   const store = useConversationStore.getState();
   const split = getConversationModeDescriptor(conversation.mode)?.splitAgentMessages === true;
   let preview: string | undefined;
-  store.setMessages(conversation.id, (current) => {
+  store.setMessages(conversation.id, (before) => {
+    const current = claim ? claim(before) : before;
     const streamingIndex = findLastIndex(current, isStreamingAgent);
     const slot = runId
       ? indicesOf(current, ofRun(runId))
@@ -351,8 +349,8 @@ export function applyChatStreamEvent(
   const text = extractText(payload);
   const runId = typeof payload.runId === 'string' ? payload.runId : undefined;
   if (runId && isReplacedRun(conversation.id, runId)) return;
-  if (runId) claimPendingPlaceholder(conversation.id, runId);
-  applyStreamedReply(conversation, runId, text, final);
+  const claim = runId ? claimPendingPlaceholder(conversation.id, runId) : null;
+  applyStreamedReply(conversation, runId, text, final, claim);
   if (final) endRun(conversation.id, runId, onRunFinished);
 }
 
@@ -365,9 +363,10 @@ export function applyChatErrorEvent(
   const error = typeof payload.errorMessage === 'string' ? payload.errorMessage : 'unknown error';
   const runId = typeof payload.runId === 'string' ? payload.runId : undefined;
   if (runId && isReplacedRun(conversation.id, runId)) return;
-  if (runId) claimPendingPlaceholder(conversation.id, runId);
+  const claim = runId ? claimPendingPlaceholder(conversation.id, runId) : null;
   const store = useConversationStore.getState();
-  store.setMessages(conversation.id, (current) => {
+  store.setMessages(conversation.id, (before) => {
+    const current = claim ? claim(before) : before;
     const index = findLastIndex(current, (m) => m.role === 'agent' && m.runId === runId);
     if (index >= 0) {
       return current.map((m, i) => (i === index ? { ...m, streaming: false, error } : m));

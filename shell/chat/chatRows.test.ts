@@ -1,5 +1,5 @@
 import { agentMessage, userMessage } from '../../testing/fixtures';
-import { buildChatRows as buildRows, type ChatRowCache } from './chatRows';
+import { buildChatRows as buildRows, chatRowKey, type ChatRowCache } from './chatRows';
 
 describe('the rows of the message list', () => {
   let cache: ChatRowCache;
@@ -30,6 +30,23 @@ describe('the rows of the message list', () => {
     const next = buildChatRows([question, second]);
     expect(next[1]).not.toBe(first[2]);
     expect(next[1].continuation).toBe(false);
+  });
+
+  it('keeps one key from the empty placeholder to the first bubble of its split reply', () => {
+    const placeholder = agentMessage('p1', '', { streaming: true });
+    const keys = (messages: Parameters<typeof buildRows>[0]) =>
+      buildChatRows(messages).map(chatRowKey);
+    const waiting = keys([welcome, question, placeholder]);
+    const claimed = keys([welcome, question, { ...placeholder, runId: 'r2', text: '在' }]);
+    const split = keys([
+      welcome,
+      question,
+      agentMessage('r2-msg-0', '在', { runId: 'r2' }),
+      agentMessage('r2-msg-1', '的', { runId: 'r2' }),
+    ]);
+    expect(claimed).toEqual(waiting);
+    expect(split.slice(0, 3)).toEqual(waiting);
+    expect(new Set(split).size).toBe(split.length);
   });
 
   it('offers a retry only on a failed agent bubble with a user message before it', () => {

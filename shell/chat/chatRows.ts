@@ -1,10 +1,5 @@
 import type { ChatMessage } from '../../core/conversations/types';
 
-/** The list key of a message: stable across streamed updates of the same bubble. */
-export function messageKey(message: ChatMessage): string {
-  return `${message.role}:${message.runId ?? 'local'}:${message.id}`;
-}
-
 /** True when the message continues the agent reply of the row before it (same run). */
 export function isAgentContinuation(
   previous: ChatMessage | undefined,
@@ -28,6 +23,12 @@ export function isBlockOnlyMessage(message: ChatMessage): boolean {
 /** One row of the message list: the message and what its neighbours decide about it. */
 export interface ChatRow {
   message: ChatMessage;
+  /**
+   * Its list key. An agent row is keyed by its place among the agent rows after the same user
+   * message, so the turn's placeholder, the run that claims it and the first bubble of its split
+   * reply stay one row: a new key would mount the row again, its avatar included.
+   */
+  key: string;
   /** Continues the agent reply of the row before it. */
   continuation: boolean;
   /** A failed agent bubble with a user message before it: it offers a retry. */
@@ -43,19 +44,31 @@ export type ChatRowCache = WeakMap<ChatMessage, ChatRow>;
  */
 export function buildChatRows(messages: readonly ChatMessage[], cache: ChatRowCache): ChatRow[] {
   let seenUser = false;
+  let lastUser = '';
+  let agentsSince = 0;
   return messages.map((message, index) => {
     const continuation = isAgentContinuation(messages[index - 1], message);
     const retryable = message.role === 'agent' && Boolean(message.error) && seenUser;
-    if (message.role === 'user') seenUser = true;
+    let key: string;
+    if (message.role === 'user') {
+      seenUser = true;
+      lastUser = message.id;
+      agentsSince = 0;
+      key = `user:${message.id}`;
+    } else {
+      key = `agent:${lastUser}:${agentsSince}`;
+      agentsSince += 1;
+    }
     const old = cache.get(message);
-    if (old && old.continuation === continuation && old.retryable === retryable) return old;
-    const row = { message, continuation, retryable };
+    if (old && old.continuation === continuation && old.retryable === retryable && old.key === key)
+      return old;
+    const row = { message, key, continuation, retryable };
     cache.set(message, row);
     return row;
   });
 }
 
-/** The list key of a row: its message's key. */
+/** The list key of a row. */
 export function chatRowKey(row: ChatRow): string {
-  return messageKey(row.message);
+  return row.key;
 }
