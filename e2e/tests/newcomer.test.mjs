@@ -191,7 +191,8 @@ describe('a newcomer pairs the app and starts chatting', () => {
     const kept = await rows().first().innerText();
     assert.match(kept, /周末计划/);
     assert.ok(kept.includes(REPLY_TEXT));
-    assert.equal(await byTestId('conversation-pin').count(), 1);
+    // The icon set draws nothing until its font has loaded, which a busy machine takes a while for.
+    await waitFor(async () => (await byTestId('conversation-pin').count()) === 1, 'the pin');
   });
 
   it('"断开连接" disconnects, and the app reconnects by itself', async () => {
