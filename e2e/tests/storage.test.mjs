@@ -91,7 +91,11 @@ describe('writes still under way when the page goes away', () => {
 
   const openProbe = async () => {
     await page.getByText('storage probe ready').waitFor();
-    // The start's own writes land before the next conversation is written.
+    // The stored message lists are read (the welcome conversation has one) and the start's own
+    // writes have landed: a list set before they are read is held back in memory.
+    await page.waitForFunction(() =>
+      window.__wenluStorageProbe?.listed().some((c) => c.messages.length > 0),
+    );
     await page.evaluate(() => window.__wenluStorageProbe.settle());
   };
 
