@@ -44,36 +44,32 @@ function cpuThrottle(text) {
   return rate;
 }
 
-// Each page is slowed once, through its own DevTools session, which keeps the rate across its
-// navigations.
-const throttled = new WeakMap();
+// One DevTools session per page, kept open: the emulation a session set ends when it is detached.
+const sessions = new WeakMap();
 
-function throttle(page) {
-  if (!throttled.has(page)) {
-    throttled.set(
-      page,
-      page
-        .context()
-        .newCDPSession(page)
-        .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })),
-    );
-  }
-  return throttled.get(page);
+/** Slows the page's CPU `rate` times (1: full speed) until set again, across its navigations. */
+export function setCpuThrottle(page, rate) {
+  if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page));
+  return sessions
+    .get(page)
+    .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate }));
 }
 
 // Pages the test opens itself are slowed before newPage resolves, so before their first
 // navigation; any other page (a popup) as soon as it shows up.
 function throttleEveryPage(context) {
   context.on('page', (page) => {
-    throttle(page).catch((error) => console.error('CPU throttling failed:', error.message));
+    setCpuThrottle(page, CPU_THROTTLE).catch((error) =>
+      console.error('CPU throttling failed:', error.message),
+    );
   });
   const newPage = context.newPage.bind(context);
   context.newPage = async () => {
     const page = await newPage();
-    await throttle(page);
+    await setCpuThrottle(page, CPU_THROTTLE);
     return page;
   };
-  return Promise.all(context.pages().map(throttle));
+  return Promise.all(context.pages().map((page) => setCpuThrottle(page, CPU_THROTTLE)));
 }
 
 /** A fresh browser with its own empty profile, its pages slowed down by E2E_CPU_THROTTLE. */
