@@ -29,10 +29,53 @@ const ARGS = [
   '--disable-sync',
 ];
 
-/** A fresh browser with its own empty profile. */
+/**
+ * How many times slower every page's CPU runs (Chromium's CPU throttling), from E2E_CPU_THROTTLE:
+ * the tests that hold only at this machine's speed fail with it. 1 (the default) runs at full speed.
+ */
+export const CPU_THROTTLE = cpuThrottle(process.env.E2E_CPU_THROTTLE);
+
+function cpuThrottle(text) {
+  if (text === undefined || text === '') return 1;
+  const rate = Number(text);
+  if (!Number.isFinite(rate) || rate < 1) {
+    throw new Error(`E2E_CPU_THROTTLE must be a number of at least 1, not "${text}"`);
+  }
+  return rate;
+}
+
+// One DevTools session per page, kept open: the emulation a session set ends when it is detached.
+const sessions = new WeakMap();
+
+/** Slows the page's CPU `rate` times (1: full speed) until set again, across its navigations. */
+export function setCpuThrottle(page, rate) {
+  if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page));
+  return sessions
+    .get(page)
+    .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate }));
+}
+
+// Pages the test opens itself are slowed before newPage resolves, so before their first
+// navigation; any other page (a popup) as soon as it shows up.
+function throttleEveryPage(context) {
+  context.on('page', (page) => {
+    setCpuThrottle(page, CPU_THROTTLE).catch((error) =>
+      console.error('CPU throttling failed:', error.message),
+    );
+  });
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await newPage();
+    await setCpuThrottle(page, CPU_THROTTLE);
+    return page;
+  };
+  return Promise.all(context.pages().map((page) => setCpuThrottle(page, CPU_THROTTLE)));
+}
+
+/** A fresh browser with its own empty profile, its pages slowed down by E2E_CPU_THROTTLE. */
 export async function launchBrowser() {
   const userDataDir = mkdtempSync(join(tmpdir(), 'wenlu-e2e-'));
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     args: ARGS,
     viewport: { width: 412, height: 860 },
@@ -40,6 +83,8 @@ export async function launchBrowser() {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  if (CPU_THROTTLE > 1) await throttleEveryPage(context);
+  return context;
 }
 
 export const SCREENSHOT_DIR = process.env.E2E_SCREENSHOTS ?? 'test-results/screenshots';

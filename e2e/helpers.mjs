@@ -113,6 +113,9 @@ export async function swipeOpen(page, row) {
   await page.mouse.up();
 }
 
+/** What the app's keys begin with in its key-value store. */
+const APP_PREFIX = 'wenlu-app:';
+
 /**
  * Runs `body` in the page on the app's key-value store (IndexedDB "wenlu-app", store "kv"):
  * it receives the object store of a read-write transaction and `arg`, and resolves to what its
@@ -143,9 +146,33 @@ function onAppStore(page, body, arg) {
   );
 }
 
-/** Replaces everything the app stored with `entries` (physical keys); reload the page after. */
-export function seedAppStorage(page, entries) {
-  return onAppStore(
+// A page of the app's origin on which the app does not run. Storage is changed there: on a page
+// running the app, the app's own deferred writes could land after the change.
+const BLANK_PATH = '/__e2e-blank';
+
+/**
+ * Leaves the page on a blank page of `base`'s origin whose storage holds only `entries` (physical
+ * keys of the app's key-value store) and `local` (localStorage). The app has not started there:
+ * open it with `page.goto` after.
+ * @param {import('playwright-core').Page} page
+ * @param {string} base
+ * @param {{ entries?: Record<string, string>, local?: Record<string, string> }} [storage]
+ */
+export async function storeBeforeStart(page, base, { entries = {}, local = {} } = {}) {
+  const blank = new URL(BLANK_PATH, base).href;
+  const serve = (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' });
+  await page.route(blank, serve);
+  try {
+    await page.goto(blank);
+  } finally {
+    await page.unroute(blank, serve);
+  }
+  await page.evaluate((pairs) => {
+    localStorage.clear();
+    for (const [key, value] of pairs) localStorage.setItem(key, value);
+  }, Object.entries(local));
+  await onAppStore(
     page,
     (store, pairs) => {
       store.clear();
@@ -155,14 +182,21 @@ export function seedAppStorage(page, entries) {
   );
 }
 
-/** Empties the app's store (and what an earlier build left in localStorage). */
-export async function clearAppStorage(page) {
-  await page.evaluate(() => localStorage.clear());
-  await onAppStore(page, (store) => store.clear());
+/**
+ * Resolves once every write the app running in the page has made so far is in its store, through
+ * the storage probe of the build made for the browser tests (loaded with the later screens).
+ */
+async function settleAppWrites(page) {
+  await page.waitForFunction(() => window.__wenluStorageProbe !== undefined);
+  await page.evaluate(() => window.__wenluStorageProbe.settle());
 }
 
-/** Every value the app stored under a physical key beginning with `prefix`, by key. */
+/**
+ * Every value the app running in the page stored under a physical key beginning with `prefix`, by
+ * key, once the writes it has made so far have settled.
+ */
 export async function readAppStorage(page, prefix) {
+  await settleAppWrites(page);
   const pairs = await onAppStore(page, (store) => {
     const all = [];
     const request = store.openCursor();
@@ -204,31 +238,24 @@ export function storedConversation({
 }
 
 /**
- * Replaces what the app has stored with these entries (keys without the app's prefix), through the
- * app's own key-value layer: the storage probe route of the build made for the browser tests. The
- * index lists `ids` in order and the welcome conversation counts as already made.
+ * `storeBeforeStart` with these entries (keys without the app's prefix) and `local`: the index
+ * lists `ids` in order and the welcome conversation counts as already made.
  * @param {import('playwright-core').Page} page
  * @param {string} baseUrl
  * @param {[string, string][]} entries
  * @param {string[]} ids
+ * @param {Record<string, string>} [local]
  */
-export async function seedStorage(page, baseUrl, entries, ids) {
-  await page.goto(`${baseUrl}/dev/storage`);
-  await page.getByText('storage probe ready').waitFor();
-  // Let the start's own writes (the welcome conversation) land before they are cleared.
-  await page.waitForTimeout(500);
+export function seedStorage(page, baseUrl, entries, ids, local = {}) {
   const all = [
     ...entries,
     ['wenlu.conversations.index.v1', JSON.stringify(ids)],
     ['wenlu.initialWenluSeeded.v1', '1'],
   ];
-  const { failed } = await page.evaluate(async (list) => {
-    const probe = /** @type {any} */ (window).__wenluStorageProbe;
-    await probe.clear();
-    return probe.write(list);
-  }, all);
-  if (failed.length > 0)
-    throw new Error(`${failed.length} stored entries failed, first ${failed[0]}`);
+  return storeBeforeStart(page, baseUrl, {
+    entries: Object.fromEntries(all.map(([key, value]) => [`${APP_PREFIX}${key}`, value])),
+    local,
+  });
 }
 
 /** The hosted API's host in browser-test builds (app.config.js). */

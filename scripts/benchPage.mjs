@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setCpuThrottle } from '../e2e/browser.mjs';
 import { seedStorage, shown } from '../e2e/helpers.mjs';
 
 // A reply streams in steps; the gap lets each delta's trailing work (effects, scroll timers) run.
@@ -29,9 +30,7 @@ export function exportWeb() {
 
 /** Slows the page's CPU `rate` times (nothing at 1). */
 export async function throttleCpu(context, page, rate) {
-  if (rate <= 1) return;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (rate > 1) await setCpuThrottle(page, rate);
 }
 
 /** A new page that logs its errors, with `init` run in it before every load. */

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { approvePending, mintSetupCode } from '../../scripts/gateway/admin.mjs';
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { clearAppStorage, seedAppStorage, shown, waitFor } from '../helpers.mjs';
+import { shown, storeBeforeStart, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const STRICT_URL = process.env.OC_GW_STRICT_URL;
@@ -57,11 +57,9 @@ describe(
     });
 
     it('counts a stored address that is no ws:// or wss:// address as none', async () => {
-      await page.goto(BASE);
-      await clearAppStorage(page);
-      await seedAppStorage(page, { [URL_KEY]: '%%%' });
+      await storeBeforeStart(page, BASE, { entries: { [URL_KEY]: '%%%' } });
       sockets.length = 0;
-      await page.reload();
+      await page.goto(BASE);
       await button('新建会话').waitFor();
       // Long enough for the supervisor's first attempts (at start, after 750 and 1500 ms).
       await page.waitForTimeout(3000);

@@ -13,6 +13,7 @@ const GW_URL = process.env.OC_GW_URL;
 
 // Words apart, so that the stub streams the reply in as many pieces as it is asked for.
 const CLOSED = '关掉之后的回答： 从头 到尾 一字 不少， 一 二 三 四， 慢慢 讲完。';
+const FIRST_PIECE = '关掉之后的回答：';
 const RELOADED = '刷新之后的回答：第一段还没到就刷新了。';
 
 describe('Wenlu when the app ends mid-reply', { skip: !GW_URL && 'no gateway stage' }, () => {
@@ -65,7 +66,10 @@ describe('Wenlu when the app ends mid-reply', { skip: !GW_URL && 'no gateway sta
     const rowsBefore = await agentRows().count();
     await send('close the app in the middle');
     await waitForModelRequest('close the app');
-    await page.waitForTimeout(3000);
+    // Closed while the reply streams: once its first piece is drawn, well before its last.
+    await shown(page.getByTestId('message-row-agent').filter({ hasText: FIRST_PIECE })).waitFor({
+      timeout: 60000,
+    });
     const reopen = await closeApp(page);
     await waitForRunEnd('close the app', CLOSED);
     await reopen();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { shown } from '../helpers.mjs';
+import { shown, storeBeforeStart } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const CONVERSATIONS = 500;
@@ -56,9 +56,7 @@ describe(`${CONVERSATIONS} conversations of ${MESSAGES} messages of ${CHARACTERS
   }
 
   it('are all read back after a reload, and the start-up time is printed', async () => {
-    await probe();
-    await page.waitForTimeout(500); // the first start's welcome conversation lands
-    await page.evaluate(() => window.__wenluStorageProbe.clear());
+    await storeBeforeStart(page, BASE);
     const emptyStarts = [];
     for (let i = 0; i < 3; i += 1) emptyStarts.push(await startUp());
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
+import { CPU_THROTTLE, openPage, SCREENSHOT_DIR, setCpuThrottle } from '../browser.mjs';
 import { seedStorage, shown, startDouble, storedConversation, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
@@ -69,8 +69,7 @@ describe('long conversations in the browser', () => {
   });
 
   it('opens a 500-message chat at its newest message on a slow CPU and shows a streamed reply', async () => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await setCpuThrottle(page, Math.max(4, CPU_THROTTLE));
     try {
       await shown(page.getByTestId('conversation-row')).filter({ hasText: '五百条的长聊' }).click();
       const newest = shown(page.getByText('回答 499。', { exact: false })).last();
@@ -96,8 +95,7 @@ describe('long conversations in the browser', () => {
       await waitFor(() => onScreen(page, last), 'the final bubble on screen', 15000);
       await page.screenshot({ path: `${SCREENSHOT_DIR}/long-chat-slow-cpu.png` });
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await setCpuThrottle(page, CPU_THROTTLE);
     }
     await page.goBack();
   });

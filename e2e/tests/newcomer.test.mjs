@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { clearAppStorage, shown, startDouble, swipeOpen, waitFor } from '../helpers.mjs';
+import { shown, startDouble, storeBeforeStart, swipeOpen, waitFor } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const BAD_CODE_TEXT = '错误：连接码无效或不完整,请回到 OpenClaw 复制完整的连接码后重新粘贴。';
@@ -66,9 +66,8 @@ describe('a newcomer pairs the app and starts chatting', () => {
   });
 
   it('starts fresh on the list, and the Me tab shows "未连接"', async () => {
+    await storeBeforeStart(page, BASE);
     await page.goto(BASE);
-    await clearAppStorage(page);
-    await page.reload();
     await button('新建会话').waitFor();
     await rows().first().waitFor();
     await openMe();
@@ -192,7 +191,8 @@ describe('a newcomer pairs the app and starts chatting', () => {
     const kept = await rows().first().innerText();
     assert.match(kept, /周末计划/);
     assert.ok(kept.includes(REPLY_TEXT));
-    assert.equal(await byTestId('conversation-pin').count(), 1);
+    // The icon set draws nothing until its font has loaded, which a busy machine takes a while for.
+    await waitFor(async () => (await byTestId('conversation-pin').count()) === 1, 'the pin');
   });
 
   it('"断开连接" disconnects, and the app reconnects by itself', async () => {

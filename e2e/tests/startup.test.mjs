@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { clearAppStorage, readAppStorage, seedStorage, storedConversation } from '../helpers.mjs';
+import { readAppStorage, seedStorage, storeBeforeStart, storedConversation } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -29,33 +29,28 @@ describe('app start-up in the browser', () => {
   });
 
   it('takes over the records an earlier build kept in localStorage, newest first, across reloads', async () => {
-    await clearAppStorage(page);
-    await page.evaluate((prefix) => {
-      const a = { id: 'aaaaaaaa-0000-4000-8000-000000000001', t: '旧的对话', at: 1000 };
-      const b = { id: 'bbbbbbbb-0000-4000-8000-000000000002', t: '新的对话', at: 2000 };
-      for (const c of [a, b]) {
-        localStorage.setItem(
-          `${prefix}wenlu.conversation.v1.${c.id}`,
-          JSON.stringify({
-            id: c.id,
-            mode: 'wenlu',
-            title: c.t,
-            sessionKey: `agent:main:wenluchat:wenlu:${c.id}`,
-            createdAt: c.at,
-            updatedAt: c.at,
-          }),
-        );
-        localStorage.setItem(
-          `${prefix}wenlu.conversation.messages.v1.${c.id}`,
-          JSON.stringify([{ id: 'm1', role: 'user', text: '你好' }]),
-        );
-      }
-      localStorage.setItem(`${prefix}wenlu.conversations.index.v1`, JSON.stringify([b.id, a.id]));
-      // A record that is not JSON must not keep the rest from showing.
-      localStorage.setItem(`${prefix}wenlu.conversation.v1.broken`, '{not json');
-    }, PREFIX);
+    const local = {};
+    const a = { id: 'aaaaaaaa-0000-4000-8000-000000000001', t: '旧的对话', at: 1000 };
+    const b = { id: 'bbbbbbbb-0000-4000-8000-000000000002', t: '新的对话', at: 2000 };
+    for (const c of [a, b]) {
+      local[`${PREFIX}wenlu.conversation.v1.${c.id}`] = JSON.stringify({
+        id: c.id,
+        mode: 'wenlu',
+        title: c.t,
+        sessionKey: `agent:main:wenluchat:wenlu:${c.id}`,
+        createdAt: c.at,
+        updatedAt: c.at,
+      });
+      local[`${PREFIX}wenlu.conversation.messages.v1.${c.id}`] = JSON.stringify([
+        { id: 'm1', role: 'user', text: '你好' },
+      ]);
+    }
+    local[`${PREFIX}wenlu.conversations.index.v1`] = JSON.stringify([b.id, a.id]);
+    // A record that is not JSON must not keep the rest from showing.
+    local[`${PREFIX}wenlu.conversation.v1.broken`] = '{not json';
+    await storeBeforeStart(page, BASE, { local });
     for (let round = 0; round < 2; round += 1) {
-      await page.reload();
+      await (round === 0 ? page.goto(BASE) : page.reload());
       await page.getByText('新的对话').waitFor();
       const rows = await page.getByTestId('conversation-row').allInnerTexts();
       const ours = rows.flatMap((r) =>
@@ -77,6 +72,7 @@ describe('app start-up in the browser', () => {
   it('takes its first read from the page, unless a closed page left writes to replay first', async () => {
     const id = 'cccccccc-0000-4000-8000-000000000003';
     const entries = storedConversation({ id, title: '读过的标题', messages: [] });
+    // Seeded from the other page, so that no page runs the app meanwhile.
     await seedStorage(page, BASE, entries, [id]);
     // One tab of the app at a time: the first one leaves before the new one starts.
     await page.goto('about:blank');
@@ -99,11 +95,10 @@ describe('app start-up in the browser', () => {
     // What a page hidden mid-write copies to localStorage is newer than the database.
     const [recordKey, record] = entries[0];
     const renamed = JSON.stringify({ ...JSON.parse(record), title: '没写完的标题' });
-    await fresh.evaluate(
-      ([key, value]) => localStorage.setItem(`wenlu-app-unsaved:${key}`, JSON.stringify(value)),
-      [`${PREFIX}${recordKey}`, renamed],
-    );
-    await fresh.reload();
+    await seedStorage(fresh, BASE, entries, [id], {
+      [`wenlu-app-unsaved:${PREFIX}${recordKey}`]: JSON.stringify(renamed),
+    });
+    await fresh.goto(BASE);
     await fresh.getByText('没写完的标题').waitFor();
     assert.equal(await fresh.getByText('读过的标题').count(), 0);
     await fresh.close();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { readAppStorage, seedAppStorage, shown } from '../helpers.mjs';
+import { readAppStorage, shown, storeBeforeStart } from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PREFIX = 'wenlu-app:';
@@ -55,8 +55,8 @@ describe('a stored conversation index that cannot be read', () => {
     ['of the wrong shape', '{"ids":[]}'],
   ]) {
     it(`is rebuilt when it is ${what}: every conversation is listed, and a new one keeps them`, async () => {
-      await seedAppStorage(page, seeded(index));
-      await page.reload();
+      await storeBeforeStart(page, BASE, { entries: seeded(index) });
+      await page.goto(BASE);
       await page.getByText('第三个对话').waitFor();
       assert.deepEqual(await rowTitles(), [...TITLES].reverse());
 
@@ -91,7 +91,12 @@ describe('writes still under way when the page goes away', () => {
 
   const openProbe = async () => {
     await page.getByText('storage probe ready').waitFor();
-    await page.waitForTimeout(300); // the start's own writes land
+    // The stored message lists are read (the welcome conversation has one) and the start's own
+    // writes have landed: a list set before they are read is held back in memory.
+    await page.waitForFunction(() =>
+      window.__wenluStorageProbe?.listed().some((c) => c.messages.length > 0),
+    );
+    await page.evaluate(() => window.__wenluStorageProbe.settle());
   };
 
   it('are kept: long message lists written just before a reload come back whole', async () => {

@@ -22,6 +22,11 @@ describe('the tavern catalogue in the browser', () => {
   const text = (value) => shown(page.getByText(value, { exact: true }));
   const button = (name) => shown(page.getByRole('button', { name, exact: true }));
   const cells = () => shown(page.getByTestId('tavern-browse-cell'));
+  // What the app asks for by itself while connected: health checks, and the search for one-shot
+  // sessions an earlier run left (twice, a few seconds after connecting), which a busy machine
+  // can bring into any later test.
+  const isBackgroundRequest = (r) =>
+    r.method === 'health' || (r.method === 'sessions.list' && r.params?.search === ':oneshot:');
   const shot = (name) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 
   before(async () => {
@@ -99,7 +104,7 @@ describe('the tavern catalogue in the browser', () => {
 
     const later = (await gw.requests()).slice(gatewayRequestsAtStart);
     assert.deepEqual(
-      later.filter((r) => r.method !== 'health').map((r) => r.method),
+      later.filter((r) => !isBackgroundRequest(r)).map((r) => r.method),
       [],
       'no gateway request for the start',
     );
