@@ -67,6 +67,27 @@ describe('connect', () => {
     expect(rt.log.text()).not.toContain(issued);
   });
 
+  it('is done only once the issued device token is stored, so a page closed then keeps it', async () => {
+    let release!: () => void;
+    const stored = new Promise<void>((resolve) => (release = resolve));
+    const setItem = rt.credentials.setItem.bind(rt.credentials);
+    jest.spyOn(rt.credentials, 'setItem').mockImplementation(async (key, value) => {
+      // The seed goes through; the issued token's write is held.
+      if (key.includes('deviceToken')) await stored;
+      return setItem(key, value);
+    });
+    let done = false;
+    const connecting = rt.connect().then(() => (done = true));
+    await waitFor(() => rt.log.text().includes('gateway issued deviceToken'), 'the issued token');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    release();
+    await connecting;
+    expect(await loadDeviceToken(rt.gw.url)).toBe(
+      rt.gw.deviceTokenOf(rt.gw.connections[0].device!.id),
+    );
+  });
+
   it('ends with the setup device token saved even when the gateway issued another', async () => {
     await store().connect({
       url: rt.gw.url,

@@ -344,6 +344,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
     }
     if (epoch !== identityEpoch) throw new Error('connect cancelled');
 
+    let tokenSaved: Promise<void> = Promise.resolve();
     const client: BrowserGatewayClient = new BrowserGatewayClient({
       url: setup.url,
       ...(setup.token ? { token: setup.token } : {}),
@@ -365,7 +366,7 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
       onDeviceToken: (issued) => {
         if (epoch !== identityEpoch) return;
         wenluLog.info('gateway issued deviceToken');
-        saveDeviceToken(issued, setup.url).catch(() => undefined);
+        tokenSaved = saveDeviceToken(issued, setup.url).catch(() => undefined);
       },
       logger: clientLogger,
     });
@@ -377,6 +378,9 @@ export const useGatewayStore = create<GatewayStoreState>()((set, get) => {
 
     try {
       await client.connect();
+      // The connect counts as done once the issued token is stored: a page closed right after
+      // pairing would otherwise lose it with the write, and every later connect would be refused.
+      await tokenSaved;
     } catch (error) {
       return fail(error);
     }
