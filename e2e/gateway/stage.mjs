@@ -1,6 +1,7 @@
 // What the real-gateway browser tests do to the stage: kill and restart the default gateway, watch a
 // session from the owner's side, and hide or close the page.
 import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -12,6 +13,47 @@ const kit = () => process.env.OC_GATEWAY_KIT ?? 'scripts/gateway';
 
 export async function killGateway() {
   await run('bash', [join(kit(), 'stop.sh'), '--kill', 'default']);
+}
+
+/** The recorded pid of the default gateway and all its descendants, as they are now. */
+export function gatewayProcesses() {
+  const root = Number(
+    readFileSync(join(process.env.OC_HOME, 'run', 'gateway-default.pid'), 'utf8'),
+  );
+  const children = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+  }
+  const tree = [];
+  for (const todo = [root]; todo.length > 0; ) {
+    const pid = todo.shift();
+    tree.push(pid);
+    todo.push(...(children.get(pid) ?? []));
+  }
+  return tree;
+}
+
+/**
+ * SIGKILLs `processes` (from `gatewayProcesses()`) at once, in this very task: `killGateway()`
+ * starts a shell first, which is too late for a moment such as the acknowledgement of a request.
+ * `killGateway()` afterwards clears the pid file.
+ */
+export function killGatewayNow(processes) {
+  for (const pid of processes) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
 }
 
 // The port can stay held for a moment after a kill: a refused start is tried again.
