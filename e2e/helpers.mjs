@@ -58,6 +58,28 @@ export function startDouble() {
 }
 
 /**
+ * Hands out the double's `chat.send` requests one at a time, oldest first: each call resolves to the
+ * params of the next one the app makes.
+ * @param {{ requests: () => Promise<{ method: string, params: any }[]> }} gw the double of `startDouble`
+ */
+export function chatSends(gw, timeoutMs = 15000) {
+  let seen = 0;
+  return async () => {
+    const sent = await waitFor(
+      async () => {
+        const all = await gw.requests();
+        const found = all.slice(seen).find((r) => r.method === 'chat.send');
+        if (found) seen = all.indexOf(found) + 1;
+        return found;
+      },
+      'chat.send',
+      timeoutMs,
+    );
+    return sent.params;
+  };
+}
+
+/**
  * Types a setup code for the gateway double into the shown pairing screen and presses connect.
  * @param {import('playwright-core').Page} page
  * @param {{ url: string, bootstrapToken: () => Promise<string> }} gw the double of `startDouble`

@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { MESSAGES_KEY_PREFIX } from '../conversations/storageKeys';
 import { STORAGE_PREFIX } from '../storage/appStorage';
+import { emptyWebPage, pageScope, startWebStore } from '../../testing/webStorePage';
 import { FIRST_READ_AROUND, WEB_STORE } from './firstReadEarly';
-import type { PlatformKeyValueStore } from './keyValueTypes';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -19,46 +19,10 @@ function pageScript(): string {
   return found[1];
 }
 
-class MemoryStorage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
-const scope = globalThis as unknown as { localStorage?: MemoryStorage; __wenluFirstRead?: unknown };
-
-// A page's start: the web store as a new page loads it.
-function startStore(): PlatformKeyValueStore {
-  let store!: PlatformKeyValueStore;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const backend = require('./keyValueBackend.web') as typeof import('./keyValueBackend.web');
-    store = backend.createPlatformKeyValueStores().store;
-  });
-  return store;
-}
-
-beforeEach(async () => {
-  scope.localStorage = new MemoryStorage();
-  const store = startStore();
-  for (const key of await store.getAllKeys()) await store.removeItem(key);
-});
+beforeEach(emptyWebPage);
 
 afterEach(() => {
-  delete scope.__wenluFirstRead;
+  delete pageScope.__wenluFirstRead;
 });
 
 describe("the page's early first read", () => {
@@ -74,7 +38,7 @@ describe("the page's early first read", () => {
   });
 
   it("reads what the web store's own read around the message lists reads", async () => {
-    const store = startStore();
+    const store = startWebStore();
     const entries: [string, string][] = [
       ['wenlu-app:wenlu.conversations.index.v1', '["a","b"]'],
       ['wenlu-app:wenlu.conversation.v1.a', '{"id":"a"}'],
@@ -84,12 +48,12 @@ describe("the page's early first read", () => {
       ['wenlu-app:miniapp.tavern.persona', '{"name":"阿青"}'],
     ];
     for (const [key, value] of entries) await store.setItem(key, value);
-    const own = await startStore().readAround?.(FIRST_READ_AROUND);
+    const own = await startWebStore().readAround?.(FIRST_READ_AROUND);
 
     new Function(pageScript())();
-    expect(scope.__wenluFirstRead).toBeDefined();
-    const taken = await startStore().readAround?.(FIRST_READ_AROUND);
-    expect(scope.__wenluFirstRead).toBeUndefined();
+    expect(pageScope.__wenluFirstRead).toBeDefined();
+    const taken = await startWebStore().readAround?.(FIRST_READ_AROUND);
+    expect(pageScope.__wenluFirstRead).toBeUndefined();
     expect(taken).toEqual(own);
     expect(new Set(taken?.map(([key]) => key))).toEqual(
       new Set(entries.map(([key]) => key).filter((key) => !key.startsWith(FIRST_READ_AROUND))),
@@ -97,8 +61,8 @@ describe("the page's early first read", () => {
   });
 
   it('starts no read while a closed page left writes to replay', () => {
-    scope.localStorage?.setItem(`${WEB_STORE.unsavedPrefix}wenlu-app:a`, '"x"');
+    pageScope.localStorage?.setItem(`${WEB_STORE.unsavedPrefix}wenlu-app:a`, '"x"');
     new Function(pageScript())();
-    expect(scope.__wenluFirstRead).toBeUndefined();
+    expect(pageScope.__wenluFirstRead).toBeUndefined();
   });
 });

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
-import { enterDoubleSetupCode, readAppStorage, shown, startDouble, waitFor } from '../helpers.mjs';
+import {
+  chatSends,
+  enterDoubleSetupCode,
+  readAppStorage,
+  shown,
+  startDouble,
+  waitFor,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 
@@ -19,18 +26,7 @@ describe('chatting with Wenlu in the browser', () => {
   let context;
   let page;
   let gw;
-  let seen = 0;
-
-  /** The next chat.send the app makes. */
-  async function nextChatSend() {
-    const sent = await until('chat.send', async () => {
-      const all = await gw.requests();
-      const found = all.slice(seen).find((r) => r.method === 'chat.send');
-      if (found) seen = all.indexOf(found) + 1;
-      return found;
-    });
-    return sent.params;
-  }
+  let nextChatSend;
 
   /** Opens the Wenlu conversation from the list on screen (covered screens stay in the page). */
   async function openWenlu() {
@@ -53,6 +49,7 @@ describe('chatting with Wenlu in the browser', () => {
 
   before(async () => {
     gw = await startDouble();
+    nextChatSend = chatSends(gw, 10000);
     ({ context, page } = await openPage());
   });
 

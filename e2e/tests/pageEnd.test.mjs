@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { openPage } from '../browser.mjs';
-import { enterDoubleSetupCode, readAppStorage, shown, startDouble, waitFor } from '../helpers.mjs';
+import {
+  chatSends,
+  enterDoubleSetupCode,
+  readAppStorage,
+  shown,
+  startDouble,
+  waitFor,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const ROUNDS = 3;
@@ -44,17 +51,7 @@ describe('a drawn reply outlives the end of the page', () => {
   let page;
   let gw;
   let conversationId;
-  let seen = 0;
-
-  async function nextChatSend() {
-    const sent = await until('chat.send', async () => {
-      const all = await gw.requests();
-      const found = all.slice(seen).find((r) => r.method === 'chat.send');
-      if (found) seen = all.indexOf(found) + 1;
-      return found;
-    });
-    return sent.params;
-  }
+  let nextChatSend;
 
   async function openConnectedChat() {
     if (page.isClosed()) page = await context.newPage();
@@ -100,6 +97,7 @@ describe('a drawn reply outlives the end of the page', () => {
 
   before(async () => {
     gw = await startDouble();
+    nextChatSend = chatSends(gw, 20000);
     ({ context, page } = await openPage());
     await page.goto(`${BASE}/pair`);
     await enterDoubleSetupCode(page, gw);

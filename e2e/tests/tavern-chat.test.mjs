@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { SCREENSHOT_DIR } from '../browser.mjs';
 import { openPageWithHostedApi } from '../hostedPage.mjs';
-import { E2E_HOSTED_API, enterDoubleSetupCode, shown, startDouble, waitFor } from '../helpers.mjs';
+import {
+  chatSends,
+  E2E_HOSTED_API,
+  enterDoubleSetupCode,
+  shown,
+  startDouble,
+  waitFor,
+} from '../helpers.mjs';
 
 const BASE = process.env.E2E_BASE_URL;
 const PAGE = 'https://character-tavern.com/character/';
@@ -51,21 +58,11 @@ describe('tavern recommendations in the browser', () => {
   let api;
   let context;
   let page;
-  let seen = 0;
+  let nextChatSend;
 
   const button = (name) => shown(page.getByRole('button', { name, exact: true }));
   const rows = () => shown(page.getByTestId('tavern-card-row'));
   const shot = (name) => page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
-
-  async function nextChatSend() {
-    const sent = await waitFor(async () => {
-      const all = await gw.requests();
-      const found = all.slice(seen).find((r) => r.method === 'chat.send');
-      if (found) seen = all.indexOf(found) + 1;
-      return found;
-    }, 'chat.send');
-    return sent.params;
-  }
 
   async function send(text) {
     await shown(page.getByTestId('chat-composer-input')).fill(text);
@@ -74,6 +71,7 @@ describe('tavern recommendations in the browser', () => {
 
   before(async () => {
     gw = await startDouble();
+    nextChatSend = chatSends(gw);
     ({ api, context, page } = await openPageWithHostedApi({ timeout: 10000 }));
   });
 
