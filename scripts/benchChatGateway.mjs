@@ -12,6 +12,11 @@
 //   BENCH_TURNS=166                 turns of the long chat (3 messages each)
 //   BENCH_CPU=4                     slows the page's CPU this many times
 //   BENCH_TRACE=.openclaw-test/t.json  a Chromium trace of one round of each chat (the stage has its own /tmp)
+//   BENCH_STILL=1                   stops the page's CSS animations (the waiting pulse among them)
+//
+// While the pulse animates, headless Chromium draws on a steady frame clock and the first piece
+// waits for its next tick; once nothing animates a later piece gets a frame at once. BENCH_STILL
+// shows the first piece's own cost without that wait (a phone's display ticks for every piece).
 import { launchBrowser } from '../e2e/browser.mjs';
 import { pairThroughSetupCode, resetStubModel, shown, stubModel } from '../e2e/helpers.mjs';
 import { serveExport } from '../e2e/serve.mjs';
@@ -35,6 +40,7 @@ const PIECES = Number(process.env.BENCH_PIECES ?? 8);
 const TURNS = Number(process.env.BENCH_TURNS ?? 166);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const TRACE = process.env.BENCH_TRACE;
+const STILL = process.env.BENCH_STILL === '1';
 // The gateway paces its deltas at 75 ms or more and merges pieces that come closer.
 const PIECE_MS = 150;
 
@@ -63,6 +69,13 @@ function markedReply(round) {
   const lines = markers.slice(1).map((m, i) => `\n- 第${i + 1}条，先做最要紧的${m}`);
   const text = `<msg>好的～</msg><msg>**第${round}轮** 要点：${markers[0]}${lines.join('')}</msg>`;
   return { text, markers };
+}
+
+// In the page: no CSS animation runs, so no frame clock ticks while a reply is awaited.
+function stopAnimations() {
+  const style = document.createElement('style');
+  style.textContent = '*, *::before, *::after { animation: none !important; }';
+  document.addEventListener('DOMContentLoaded', () => document.head.append(style));
 }
 
 async function send(page, text) {
@@ -136,7 +149,7 @@ function printRun(run, { first, later }) {
     ['7+ messages, welcome chat', medianP95(later[SHORT])],
   ];
   console.log(
-    `\nrun ${run}: piece arrival → next animation frame with its text, ${ROUNDS} interleaved rounds, ${later[LONG].length} / ${later[SHORT].length} later pieces${CPU > 1 ? `, CPU ÷${CPU}` : ''} (ms)`,
+    `\nrun ${run}: piece arrival → next animation frame with its text, ${ROUNDS} interleaved rounds, ${later[LONG].length} / ${later[SHORT].length} later pieces${CPU > 1 ? `, CPU ÷${CPU}` : ''}${STILL ? ', CSS animations stopped' : ''} (ms)`,
   );
   printTable(rows, rows[1][1]);
   const firstRows = [
@@ -152,6 +165,7 @@ const server = await serveExport(DIST);
 const context = await launchBrowser();
 try {
   await resetStubModel([BUILD_RULE]);
+  if (STILL) await context.addInitScript(stopAnimations);
   const page = await newBenchPage(context, installDeltaProbe);
   await pairThroughSetupCode(page, { base: server.url });
   await buildChats(page);
