@@ -57,6 +57,14 @@ export function startDouble() {
   });
 }
 
+/** A `chat` event of the gateway for one run, with the whole reply text so far when given. */
+export function chatReply(sessionKey, runId, state, text, extra = {}) {
+  const payload = { sessionKey, runId, state, ...extra };
+  if (text !== undefined)
+    payload.message = { role: 'assistant', content: [{ type: 'text', text }] };
+  return payload;
+}
+
 /**
  * Hands out the double's `chat.send` requests one at a time, oldest first: each call resolves to the
  * params of the next one the app makes.

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openPage, SCREENSHOT_DIR } from '../browser.mjs';
 import {
+  chatReply,
   chatSends,
   enterDoubleSetupCode,
   readAppStorage,
@@ -14,13 +15,6 @@ import {
 const BASE = process.env.E2E_BASE_URL;
 
 const until = (what, probe) => waitFor(probe, what, 10000);
-
-function reply(sessionKey, runId, state, text, extra = {}) {
-  const payload = { sessionKey, runId, state, ...extra };
-  if (text !== undefined)
-    payload.message = { role: 'assistant', content: [{ type: 'text', text }] };
-  return payload;
-}
 
 describe('chatting with Wenlu in the browser', () => {
   let context;
@@ -103,12 +97,14 @@ describe('chatting with Wenlu in the browser', () => {
     const { sessionKey, idempotencyKey: runId } = params;
     await shown(page.getByLabel('正在思考')).waitFor();
 
-    await gw.chat(reply(sessionKey, runId, 'delta', '<msg>有一只小鸟'));
+    await gw.chat(chatReply(sessionKey, runId, 'delta', '<msg>有一只小鸟'));
     await shown(page.getByText('有一只小鸟', { exact: true })).waitFor();
-    await gw.chat(reply(sessionKey, runId, 'delta', '<msg>有一只小鸟飞到了图书馆</msg><msg>它说'));
+    await gw.chat(
+      chatReply(sessionKey, runId, 'delta', '<msg>有一只小鸟飞到了图书馆</msg><msg>它说'),
+    );
     await shown(page.getByText('它说', { exact: true })).waitFor();
     await gw.chat(
-      reply(
+      chatReply(
         sessionKey,
         runId,
         'final',
@@ -134,7 +130,7 @@ describe('chatting with Wenlu in the browser', () => {
     const first = await nextChatSend();
     assert.match(first.message, /\[系统提醒\][\s\S]*\[用户消息\]\n再来一个/);
     await gw.chat(
-      reply(first.sessionKey, first.idempotencyKey, 'error', undefined, {
+      chatReply(first.sessionKey, first.idempotencyKey, 'error', undefined, {
         errorMessage: '模型暂时不可用',
       }),
     );
@@ -151,7 +147,7 @@ describe('chatting with Wenlu in the browser', () => {
     );
     assert.equal(await shown(page.getByText('再来一个', { exact: true })).count(), 1);
     await gw.chat(
-      reply(again.sessionKey, again.idempotencyKey, 'final', '<msg>好呀，这次成功了。</msg>'),
+      chatReply(again.sessionKey, again.idempotencyKey, 'final', '<msg>好呀，这次成功了。</msg>'),
     );
     await shown(page.getByText('好呀，这次成功了。')).waitFor();
   });

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openPage } from '../browser.mjs';
 import {
+  chatReply,
   chatSends,
   enterDoubleSetupCode,
   readAppStorage,
@@ -21,14 +22,8 @@ const MARKS_KEY = 'wenlu-app:wenlu.runtime.pendingTurns.v1';
 
 const until = (what, probe) => waitFor(probe, what, 20000);
 
-function chatEvent(sent, state, text) {
-  return {
-    sessionKey: sent.sessionKey,
-    runId: sent.idempotencyKey,
-    state,
-    message: { role: 'assistant', content: [{ type: 'text', text }] },
-  };
-}
+const chatEvent = (sent, state, text) =>
+  chatReply(sent.sessionKey, sent.idempotencyKey, state, text);
 
 // How the page ends: `inPage` in the task that drew the reply, `fromTest` once it was drawn. Each
 // resolves once the page is gone.

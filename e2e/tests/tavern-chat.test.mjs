@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { SCREENSHOT_DIR } from '../browser.mjs';
 import { openPageWithHostedApi } from '../hostedPage.mjs';
 import {
+  chatReply,
   chatSends,
   E2E_HOSTED_API,
   enterDoubleSetupCode,
@@ -98,12 +99,7 @@ describe('tavern recommendations in the browser', () => {
     assert.match(params.message, /\/tavern\/search\?q=<英文关键词>&limit=20&includeNsfw=true/);
     assert.ok(params.message.endsWith('[用户消息]\n想找一个温柔的角色'));
     const { sessionKey, idempotencyKey: runId } = params;
-    const event = (state, text) => ({
-      sessionKey,
-      runId,
-      state,
-      message: { role: 'assistant', content: [{ type: 'text', text }] },
-    });
+    const event = (state, text) => chatReply(sessionKey, runId, state, text);
     await gw.chat(event('delta', ANSWER.slice(0, ANSWER.indexOf('```') + 20)));
     await shown(page.getByText('给你找了几张：', { exact: true })).waitFor();
     await gw.chat(event('final', ANSWER));
