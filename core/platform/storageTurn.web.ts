@@ -4,6 +4,7 @@
 const LOCK_NAME = 'wenlu-app-storage';
 const CHANNEL_NAME = 'wenlu-app-tabs';
 const TURN_WANTED = 'turn-wanted';
+const HANDING_OVER = 'handing-over';
 // A holder that does not answer (a frozen page) loses the lock to the new tab after this long.
 const STEAL_AFTER_MS = 3000;
 
@@ -66,7 +67,10 @@ function listen(): void {
   if (typeof BroadcastChannel === 'undefined') return;
   const channel = new BroadcastChannel(CHANNEL_NAME);
   channel.onmessage = (event: MessageEvent) => {
-    if (event.data === TURN_WANTED) void handOver();
+    if (event.data !== TURN_WANTED || !release) return;
+    // The tab that asked learns that a live tab held the turn and wrote until now.
+    channel.postMessage(HANDING_OVER);
+    void handOver();
   };
 }
 
@@ -83,23 +87,34 @@ async function take(): Promise<void> {
     return;
   }
 
-  if (typeof BroadcastChannel !== 'undefined') {
-    const ask = new BroadcastChannel(CHANNEL_NAME);
+  // The lock may only be on its way back from this tab's previous page, which wrote nothing since
+  // this page began reading; a live tab answers that it hands over.
+  let liveHolder = false;
+  const ask = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL_NAME);
+  if (ask) {
+    ask.onmessage = (event: MessageEvent) => {
+      if (event.data === HANDING_OVER) liveHolder = true;
+    };
     ask.postMessage(TURN_WANTED);
-    ask.close();
   }
   await new Promise<void>((resolve) => {
     const queued = new AbortController();
     const steal = setTimeout(() => {
       queued.abort();
+      liveHolder = true;
       void request(manager, { steal: true }).then(() => resolve());
     }, STEAL_AFTER_MS);
-    void request(manager, { signal: queued.signal }).then((held) => {
-      if (!held) return;
+    void request(manager, { signal: queued.signal }).then((granted) => {
+      if (!granted) return;
       clearTimeout(steal);
       resolve();
     });
   });
+  ask?.close();
+  if (!liveHolder) {
+    held = true;
+    return;
+  }
   // What this page read while the other tab still wrote is out of date: start again, with the turn
   // free for the new page to take at once.
   location.reload();
